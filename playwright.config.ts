@@ -1,0 +1,54 @@
+import { defineConfig, devices } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from './scripts/chromium.mjs';
+
+const host = '127.0.0.1';
+const cloudPort = Number(process.env.PLIMO_E2E_CLOUD_PORT ?? 8797);
+const appPort = Number(process.env.PLIMO_E2E_APP_PORT ?? 5183);
+export const cloudUrl = `http://${host}:${cloudPort}`;
+
+const chromium = findChromium();
+if (!chromium) throw new Error('Chromium was not found: install it or set PLIMO_CHROMIUM to its path');
+
+export default defineConfig({
+  testDir: 'e2e',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  reporter: 'list',
+  use: {
+    ...devices['Pixel 7'],
+    baseURL: `http://${host}:${appPort}`,
+    browserName: 'chromium',
+    launchOptions: {
+      executablePath: chromium,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-gpu',
+      ],
+    },
+  },
+  webServer: [
+    {
+      command: 'tsx cloud/main.ts',
+      url: `${cloudUrl}/__control/calls`,
+      reuseExistingServer: false,
+      env: {
+        PLIMO_CLOUD_HOST: host,
+        PLIMO_CLOUD_PORT: String(cloudPort),
+        PLIMO_CLOUD_DATA: mkdtempSync(join(tmpdir(), 'plimo-e2e-')),
+      },
+    },
+    {
+      command: `vite --port ${appPort} --clearScreen false`,
+      url: `http://${host}:${appPort}/`,
+      reuseExistingServer: false,
+      env: { VITE_PLIMO_CLOUD: cloudUrl },
+    },
+  ],
+});

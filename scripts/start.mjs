@@ -1,0 +1,37 @@
+// `npm start`: the embedded cloud (seeded when empty) and the app's dev server, together.
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const host = process.env.PLIMO_CLOUD_HOST ?? '127.0.0.1';
+const cloudPort = process.env.PLIMO_CLOUD_PORT ?? '8787';
+const appPort = process.env.PLIMO_APP_PORT ?? '5173';
+const bin = (name) => `${root}node_modules/.bin/${name}`;
+
+const children = [
+  spawn(bin('tsx'), ['cloud/main.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, PLIMO_CLOUD_HOST: host, PLIMO_CLOUD_PORT: cloudPort },
+  }),
+  spawn(bin('vite'), ['--host', host, '--port', appPort, '--clearScreen', 'false'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, VITE_PLIMO_CLOUD: `http://${host}:${cloudPort}` },
+  }),
+];
+
+console.log(
+  `\nPlimo App: open http://${host}:${appPort}/ in a phone-sized window ` +
+    "(for example the device toolbar of Chromium's developer tools).\n",
+);
+
+const stop = () => children.forEach((child) => child.kill('SIGTERM'));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+for (const child of children) {
+  child.on('exit', (code) => {
+    stop();
+    process.exitCode ||= code ?? 1;
+  });
+}

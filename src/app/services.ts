@@ -1,0 +1,21 @@
+import { createContext, useContext } from 'react';
+import type { Endpoints } from '../model/endpoints';
+import type { AppSettings } from '../model/settings';
+import type { DocumentsPort } from '../platform/documents';
+import type { LocalStores } from '../store';
+
+/** What the screens receive; they never construct a service themselves. */
+export interface AppServices {
+  readonly settings: AppSettings;
+  readonly documents: DocumentsPort;
+  readonly stores: LocalStores;
+  readonly endpoints: Endpoints;
+}
+
+export const ServicesContext = createContext<AppServices | null>(null);
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices needs a ServicesContext provider');
+  return services;
+}

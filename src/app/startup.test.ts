@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startApp, type StartupDeps } from './startup';
+
+/** Start-up ports that record each call; `slow` calls stay pending until `finishSlow`, `failing` ones reject. */
+function recordingDeps(options: { slow?: string[]; failing?: string[] } = {}) {
+  const log: string[] = [];
+  const pending: (() => void)[] = [];
+  const call = (name: string) => {
+    log.push(name);
+    if (options.failing?.includes(name)) return Promise.reject(new Error(`${name} failed`));
+    if (options.slow?.includes(name)) return new Promise<void>((resolve) => pending.push(resolve));
+    return Promise.resolve();
+  };
+  const deps: StartupDeps = {
+    firebase: { initialize: () => call('firebase') },
+    messaging: {
+      registerBackgroundHandler: () => void log.push('background handler'),
+      setForegroundPresentationOptions: (o) => call(`presentation ${o.alert} ${o.badge} ${o.sound}`),
+    },
+    notifications: { createChannel: (channel) => call(`channel ${channel.id}`) },
+    ads: { initialize: () => call('ads') },
+    screen: { lockPortrait: () => call('portrait'), keepAwake: () => call('keep awake') },
+    files: { appSupportDirectory: () => call('directory').then(() => '/data/app') },
+    stores: {
+      setDirectory: (path) => void log.push(`store home ${path}`),
+      open: (name) => call(`open ${name}`),
+    },
+  };
+  return { deps, log, finishSlow: () => pending.splice(0).forEach((resolve) => resolve()) };
+}
+
+const fullOrder = [
+  'firebase',
+  'background handler',
+  'channel high_importance_channel',
+  'presentation true true true',
+  'ads',
+  'directory',
+  'store home /data/app',
+  'portrait',
+  'open user',
+  'open answered',
+  'open likes',
+  'open cats',
+  'run app',
+  'keep awake',
+];
+
+describe('start-up', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('runs every step in order, opening the four stores before the first screen', async () => {
+    const { deps, log } = recordingDeps();
+    await startApp(deps, () => log.push('run app'));
+    expect(log).toEqual(fullOrder);
+  });
+
+  it('does not wait for ads, the orientation lock or keeping the screen on', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { deps, log } = recordingDeps({ slow: ['ads', 'portrait', 'keep awake'] });
+    await startApp(deps, () => log.push('run app'));
+    expect(log).toEqual(fullOrder);
+    const failing = recordingDeps({ failing: ['ads', 'portrait', 'keep awake'] });
+    await startApp(failing.deps, () => failing.log.push('run app'));
+    expect(failing.log).toEqual(fullOrder);
+  });
+
+  it('creates no channel where the platform has none', async () => {
+    const { deps, log } = recordingDeps();
+    await startApp({ ...deps, notifications: { createChannel: null } }, () => log.push('run app'));
+    expect(log).toEqual(fullOrder.filter((step) => !step.startsWith('channel')));
+  });
+
+  it.each(['firebase', 'directory', 'open user', 'open likes'])(
+    'stops at a failed awaited step (%s) and never shows a screen',
+    async (step) => {
+      const { deps, log } = recordingDeps({ failing: [step] });
+      await expect(startApp(deps, () => log.push('run app'))).rejects.toThrow(`${step} failed`);
+      expect(log.at(-1)).toBe(step);
+      expect(log).not.toContain('run app');
+    },
+  );
+
+  it('waits for each store to open before opening the next', async () => {
+    const { deps, log, finishSlow } = recordingDeps({ slow: ['open user', 'open answered'] });
+    const started = startApp(deps, () => log.push('run app'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(log.at(-1)).toBe('open user');
+    finishSlow();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(log.at(-1)).toBe('open answered');
+    finishSlow();
+    await started;
+    expect(log).toEqual(fullOrder);
+  });
+});

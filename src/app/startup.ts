@@ -1,0 +1,40 @@
+import { storeNames, type StoreName } from '../model/local';
+import type { AdsPort } from '../platform/ads';
+import type { FirebaseAppPort } from '../platform/firebase-app';
+import type { MessagingPort } from '../platform/messaging';
+import type { NotificationsPort } from '../platform/notifications';
+import type { ScreenPort } from '../platform/screen';
+import { backgroundMessageHandler, highImportanceChannel } from './push';
+
+/** The slices of the platform that the start-up touches. */
+export interface StartupDeps {
+  readonly firebase: FirebaseAppPort;
+  readonly messaging: MessagingPort;
+  readonly notifications: NotificationsPort;
+  readonly ads: AdsPort;
+  readonly screen: ScreenPort;
+  readonly files: { appSupportDirectory(): Promise<string> };
+  readonly stores: { setDirectory(path: string): void; open(name: StoreName): Promise<unknown> };
+}
+
+function inBackground(step: string, work: () => Promise<void>): void {
+  work().catch((error: unknown) => console.debug(`${step} failed`, error));
+}
+
+/**
+ * Brings the app from process start to its first screen. Awaited steps run strictly in order, and the first
+ * that fails stops the sequence (the rejection reaches the caller): the app's screens are then never shown.
+ * The steps that are not awaited only log their failures.
+ */
+export async function startApp(deps: StartupDeps, runApp: () => void): Promise<void> {
+  await deps.firebase.initialize();
+  deps.messaging.registerBackgroundHandler(backgroundMessageHandler(deps.firebase));
+  if (deps.notifications.createChannel) await deps.notifications.createChannel(highImportanceChannel);
+  await deps.messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
+  inBackground('Ads initialisation', () => deps.ads.initialize());
+  deps.stores.setDirectory(await deps.files.appSupportDirectory());
+  inBackground('Orientation lock', () => deps.screen.lockPortrait());
+  for (const name of storeNames) await deps.stores.open(name);
+  runApp();
+  inBackground('Keep screen on', () => deps.screen.keepAwake());
+}

@@ -1,0 +1,63 @@
+import {
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  type ScrollDetail,
+} from '@ionic/react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useServices } from '../app/services';
+import { feedPageQuery, QUESTIONS } from '../model/questions';
+import { storeLookups } from './lookups';
+import { FeedPaging } from './paging';
+
+/** The home screen: the paged feed of all questions, newest first. */
+export function HomePage() {
+  const { documents, stores } = useServices();
+  const [paging] = useState(
+    () =>
+      new FeedPaging({
+        ...storeLookups(stores),
+        fetchPage: (lastDoc) => documents.query(QUESTIONS, feedPageQuery(lastDoc)),
+        now: Date.now,
+      }),
+  );
+  const { items } = useSyncExternalStore(paging.subscribe, paging.getSnapshot);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void paging.getData();
+  }, [paging]);
+
+  const onScroll = (event: CustomEvent<ScrollDetail>) => {
+    const list = event.target as HTMLIonContentElement;
+    void list
+      .getScrollElement()
+      .then((el) => paging.onScroll({ offset: el.scrollTop, maxExtent: el.scrollHeight - el.clientHeight }));
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="light">
+          <IonTitle className="home-title">Questions</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollEvents onIonScroll={onScroll}>
+        <IonList>
+          {items.map((item, i) => (
+            <IonItem key={`${i}:${item.id}`} className="feed-item">
+              <IonLabel>{item.title}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,41 @@
+import type { DocumentData, QuerySpec, StoredValue, WriteData } from '../platform/documents';
+import { text } from './stored';
+
+/** Paths and stored forms of the collections besides `questions`. */
+
+export const POST = 'post';
+export const CATS = 'cats';
+export const SEARCH_INDEX = 'universal/search';
+
+export const postPath = (questionId: string) => `${POST}/${questionId}`;
+export const userPath = (uid: string) => `users/${uid}`;
+/** A like marker: a document without fields, named after the liked question. */
+export const likeMarkerPath = (uid: string, questionId: string) => `users/${uid}/likes/${questionId}`;
+
+/** Merge into a post document: the question's short share link. */
+export const postLinkData = (dlink: string): WriteData => ({ dlink });
+
+/** Update of a post document: its whole answer list. */
+export const postAnswersData = (answers: readonly { [field: string]: StoredValue }[]): WriteData => ({
+  answers: [...answers],
+});
+
+/** The newest post document of an author, whose `sts` tells whether the author may post again. */
+export const latestPostQuery = (uid: string): QuerySpec => ({
+  where: [['uid', uid]],
+  orderByDesc: 'longdate',
+  limit: 1,
+});
+
+/** Merge into the search index: one field per indexed question, holding its title. */
+export const searchIndexData = (questionId: string, title: string): WriteData => ({ [questionId]: title });
+
+/** The search index as (question id, title) pairs; fields that are not text are skipped. */
+export const searchIndexEntries = (data: DocumentData): [id: string, title: string][] =>
+  Object.entries(data).flatMap(([id, title]) => (typeof title === 'string' ? [[id, title]] : []));
+
+/** Merge into a user document: the device's push registration token. */
+export const userTokenData = (token: string): WriteData => ({ token });
+
+/** A category's icon text, or null when it has none. */
+export const categoryIcon = (data: DocumentData): string | null => text(data.icon);

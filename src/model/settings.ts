@@ -1,0 +1,31 @@
+/** Deployment values, fixed when the app is built (Vite replaces `import.meta.env` at build time). */
+export interface AppSettings {
+  /** Base URL of the cloud HTTP functions, without a trailing slash. */
+  readonly functionsBaseUrl: string;
+  /** Scheme and domain of share links; a question's deep link is this + "/post/" + its id. */
+  readonly linkPrefix: string;
+  readonly appPackageId: string;
+  readonly bannerAdUnitId: string;
+  readonly interstitialAdUnitId: string;
+  /** Firebase Authentication user id of the one administrator. */
+  readonly adminUid: string;
+  /** Shown by the house ad until its own image has been resolved. */
+  readonly houseAdImageUrl: string;
+  /** Store package id of the app the house ad promotes. */
+  readonly houseAdStoreId: string;
+}
+
+const env = import.meta.env;
+const cloud: string = env.VITE_PLIMO_CLOUD ?? 'http://127.0.0.1:8787';
+
+/** Defaults point at the embedded cloud and Google's published test ad units. */
+export const appSettings: AppSettings = Object.freeze({
+  functionsBaseUrl: (env.VITE_FUNCTIONS_BASE_URL ?? `${cloud}/demo-plimo/us-central1`).replace(/\/+$/, ''),
+  linkPrefix: env.VITE_LINK_PREFIX ?? `${cloud}/links`,
+  appPackageId: env.VITE_APP_PACKAGE_ID ?? 'com.plimo.app',
+  bannerAdUnitId: env.VITE_BANNER_AD_UNIT_ID ?? 'ca-app-pub-3940256099942544/6300978111',
+  interstitialAdUnitId: env.VITE_INTERSTITIAL_AD_UNIT_ID ?? 'ca-app-pub-3940256099942544/1033173712',
+  adminUid: env.VITE_ADMIN_UID ?? 'plimo-admin',
+  houseAdImageUrl: env.VITE_HOUSE_AD_IMAGE_URL ?? `${cloud}/ads/house.png`,
+  houseAdStoreId: env.VITE_HOUSE_AD_STORE_ID ?? 'com.plimo.quiz',
+});

@@ -1,0 +1,5 @@
+/** Google Mobile Ads. */
+export interface AdsPort {
+  /** Starts the ads SDK; rejects when it cannot start. */
+  initialize(): Promise<void>;
+}

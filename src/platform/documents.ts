@@ -1,0 +1,56 @@
+/**
+ * The cloud document database (Cloud Firestore). Paths are slash-separated, e.g. "questions" for a collection
+ * and "questions/abc" for a document.
+ */
+
+/** A value as stored in a document. Integral numbers are stored as integers, others as doubles. */
+export type StoredValue = null | boolean | number | string | StoredValue[] | { [field: string]: StoredValue };
+
+export type DocumentData = { [field: string]: StoredValue };
+
+/** A server-side change of one field, applied atomically by the database. */
+export interface Increment {
+  readonly kind: 'increment';
+  readonly by: number;
+}
+
+export const increment = (by: number): Increment => ({ kind: 'increment', by });
+
+/** What a write may put in a field: a value, or a server-side change. */
+export type WriteData = { [field: string]: StoredValue | Increment };
+
+/** One document as read. `data` is decoded once, when the snapshot is made. */
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly data: DocumentData;
+}
+
+export interface QuerySpec {
+  /** Equality filters, all of which must hold. */
+  readonly where?: readonly (readonly [field: string, equals: StoredValue])[];
+  /** Only documents whose id is one of these (at most 30). */
+  readonly idIn?: readonly string[];
+  /** The one order of every query the app runs: descending on this field, ties by document id. */
+  readonly orderByDesc?: string;
+  readonly limit?: number;
+  /** Start after this document, which must come from an earlier result of the same query. */
+  readonly startAfter?: DocumentSnapshot;
+}
+
+/**
+ * Every call is asynchronous and rejects when the database cannot be reached or refuses the request;
+ * a missing document is `null` for reads and a rejection for `update`.
+ */
+export interface DocumentsPort {
+  get(path: string): Promise<DocumentSnapshot | null>;
+  /** The whole collection, in no particular order. */
+  list(collectionPath: string): Promise<DocumentSnapshot[]>;
+  query(collectionPath: string, spec: QuerySpec): Promise<DocumentSnapshot[]>;
+  /** Adds a document with a generated id and gives that id. */
+  add(collectionPath: string, data: WriteData): Promise<string>;
+  /** Sets the named fields, creating the document when it is missing. */
+  merge(path: string, data: WriteData): Promise<void>;
+  /** Changes the named fields of an existing document; rejects when it is missing. */
+  update(path: string, data: WriteData): Promise<void>;
+  delete(path: string): Promise<void>;
+}

@@ -1,0 +1,8 @@
+/** A minimal HTTP client. */
+export interface HttpPort {
+  /**
+   * Sends a GET with exactly these headers and gives the response body as text, whatever the status.
+   * Rejects only when no response arrives (no network, refused connection).
+   */
+  get(url: string, headers: Readonly<Record<string, string>>): Promise<string>;
+}

@@ -1,0 +1,28 @@
+/** A push message as the app sees it. */
+export interface PushMessage {
+  readonly messageId?: string;
+  readonly data: Readonly<Record<string, string>>;
+  readonly notification?: {
+    readonly title?: string;
+    readonly body?: string;
+    /** Present when the message carries an Android section. */
+    readonly android?: Readonly<Record<string, unknown>>;
+  };
+}
+
+export interface PresentationOptions {
+  readonly alert: boolean;
+  readonly badge: boolean;
+  readonly sound: boolean;
+}
+
+/** Firebase Cloud Messaging. */
+export interface MessagingPort {
+  /**
+   * Registers the handler for messages that arrive while the app is not in the foreground. It may run in a
+   * separate context that shares no memory with the screens.
+   */
+  registerBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+  /** How the platform itself presents notification messages in the foreground, where it supports that. */
+  setForegroundPresentationOptions(options: PresentationOptions): Promise<void>;
+}

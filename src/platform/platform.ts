@@ -1,0 +1,20 @@
+import type { AdsPort } from './ads';
+import type { DocumentsPort } from './documents';
+import type { FilePort } from './files';
+import type { FirebaseAppPort } from './firebase-app';
+import type { HttpPort } from './http';
+import type { MessagingPort } from './messaging';
+import type { NotificationsPort } from './notifications';
+import type { ScreenPort } from './screen';
+
+/** Every platform facility the app reaches, each behind its port. */
+export interface Platform {
+  readonly firebase: FirebaseAppPort;
+  readonly documents: DocumentsPort;
+  readonly messaging: MessagingPort;
+  readonly notifications: NotificationsPort;
+  readonly ads: AdsPort;
+  readonly screen: ScreenPort;
+  readonly files: FilePort;
+  readonly http: HttpPort;
+}

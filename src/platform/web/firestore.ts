@@ -1,0 +1,118 @@
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  documentId,
+  getDoc,
+  getDocs,
+  increment as sdkIncrement,
+  limit,
+  orderBy,
+  query,
+  setDoc,
+  startAfter,
+  updateDoc,
+  where,
+  type DocumentData as SdkData,
+  type DocumentSnapshot as SdkSnapshot,
+  type Firestore,
+  type QueryConstraint,
+} from 'firebase/firestore/lite';
+import type {
+  DocumentData,
+  DocumentSnapshot,
+  DocumentsPort,
+  QuerySpec,
+  StoredValue,
+  WriteData,
+} from '../documents';
+
+/** A snapshot that keeps the SDK's own, so that it can serve as a query cursor. */
+interface WebSnapshot extends DocumentSnapshot {
+  readonly sdk: SdkSnapshot;
+}
+
+function snapshot(sdk: SdkSnapshot): WebSnapshot {
+  return { id: sdk.id, data: decode(sdk.data() ?? {}), sdk };
+}
+
+/** Only the value kinds this app stores can come back; anything else is refused at the edge. */
+function decodeValue(value: unknown, path: string): StoredValue {
+  if (
+    value === null ||
+    typeof value === 'boolean' ||
+    typeof value === 'number' ||
+    typeof value === 'string'
+  ) {
+    return value;
+  }
+  if (Array.isArray(value)) return value.map((item, i) => decodeValue(item, `${path}[${i}]`));
+  if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    return decode(value as SdkData, `${path}.`);
+  }
+  throw new TypeError(`Unsupported stored value at ${path}`);
+}
+
+function decode(data: SdkData, prefix = ''): DocumentData {
+  const out: DocumentData = {};
+  for (const [field, value] of Object.entries(data)) out[field] = decodeValue(value, prefix + field);
+  return out;
+}
+
+function encode(data: WriteData): SdkData {
+  const out: SdkData = {};
+  for (const [field, value] of Object.entries(data)) {
+    out[field] =
+      value !== null && typeof value === 'object' && !Array.isArray(value) && value.kind === 'increment'
+        ? sdkIncrement(value.by as number)
+        : value;
+  }
+  return out;
+}
+
+function sdkCursor(cursor: DocumentSnapshot): SdkSnapshot {
+  if (!('sdk' in cursor)) throw new TypeError('A query cursor must come from an earlier result');
+  return (cursor as WebSnapshot).sdk;
+}
+
+/** Cloud Firestore through the Firebase web SDK (Lite: plain REST, no listeners). */
+export class WebDocuments implements DocumentsPort {
+  constructor(private readonly db: () => Firestore) {}
+
+  async get(path: string): Promise<DocumentSnapshot | null> {
+    const sdk = await getDoc(doc(this.db(), path));
+    return sdk.exists() ? snapshot(sdk) : null;
+  }
+
+  async list(collectionPath: string): Promise<DocumentSnapshot[]> {
+    return (await getDocs(collection(this.db(), collectionPath))).docs.map(snapshot);
+  }
+
+  async query(collectionPath: string, spec: QuerySpec): Promise<DocumentSnapshot[]> {
+    const constraints: QueryConstraint[] = [];
+    for (const [field, equals] of spec.where ?? []) constraints.push(where(field, '==', equals));
+    if (spec.idIn) constraints.push(where(documentId(), 'in', spec.idIn));
+    if (spec.orderByDesc) constraints.push(orderBy(spec.orderByDesc, 'desc'));
+    if (spec.startAfter) constraints.push(startAfter(sdkCursor(spec.startAfter)));
+    if (spec.limit !== undefined) constraints.push(limit(spec.limit));
+    const result = await getDocs(query(collection(this.db(), collectionPath), ...constraints));
+    return result.docs.map(snapshot);
+  }
+
+  async add(collectionPath: string, data: WriteData): Promise<string> {
+    return (await addDoc(collection(this.db(), collectionPath), encode(data))).id;
+  }
+
+  async merge(path: string, data: WriteData): Promise<void> {
+    await setDoc(doc(this.db(), path), encode(data), { merge: true });
+  }
+
+  async update(path: string, data: WriteData): Promise<void> {
+    await updateDoc(doc(this.db(), path), encode(data));
+  }
+
+  async delete(path: string): Promise<void> {
+    await deleteDoc(doc(this.db(), path));
+  }
+}

@@ -1,0 +1,23 @@
+import type { Platform } from '../platform';
+import { webAds } from './ads';
+import { WebFirebase } from './firebase-app';
+import { WebDocuments } from './firestore';
+import { fetchHttp } from './http';
+import { webMessaging } from './messaging';
+import { webNotifications } from './notifications';
+import { OpfsFiles } from './opfs-files';
+import { webScreen } from './screen';
+
+export function webPlatform(): Platform {
+  const firebase = new WebFirebase();
+  return {
+    firebase,
+    documents: new WebDocuments(() => firebase.firestore()),
+    messaging: webMessaging,
+    notifications: webNotifications,
+    ads: webAds,
+    screen: webScreen,
+    files: new OpfsFiles(),
+    http: fetchHttp,
+  };
+}

@@ -2,12 +2,8 @@ import { defineConfig, devices } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { appPort, cloudPort, cloudUrl, host } from './e2e/ports';
 import { findChromium } from './scripts/chromium.mjs';
-
-const host = '127.0.0.1';
-const cloudPort = Number(process.env.PLIMO_E2E_CLOUD_PORT ?? 8797);
-const appPort = Number(process.env.PLIMO_E2E_APP_PORT ?? 5183);
-export const cloudUrl = `http://${host}:${cloudPort}`;
 
 const chromium = findChromium();
 if (!chromium) throw new Error('Chromium was not found: install it or set PLIMO_CHROMIUM to its path');

@@ -8,7 +8,7 @@ import { MyHomePage } from './MyHomePage';
 export function MyApp() {
   return (
     <IonApp>
-      <IonReactRouter>
+      <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
         <IonRouterOutlet>
           <Route path="/" element={<MyHomePage />} />
           <Route path="/home" element={<HomePage />} />

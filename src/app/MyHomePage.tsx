@@ -9,7 +9,7 @@ export function MyHomePage() {
   const router = useIonRouter();
 
   useEffect(() => {
-    const timer = setTimeout(() => router.push('/home', 'forward', 'replace'), SPLASH_MILLIS);
+    const timer = setTimeout(() => router.navigateRoot('/home'), SPLASH_MILLIS);
     return () => clearTimeout(timer);
     // The timer is one-shot for the life of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -49,11 +49,17 @@ export function HomePage() {
           <IonTitle className="home-title">Questions</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollEvents onIonScroll={onScroll}>
+      <IonContent className="home-feed" scrollEvents onIonScroll={onScroll}>
         <IonList>
           {items.map((item, i) => (
-            <IonItem key={`${i}:${item.id}`} className="feed-item">
-              <IonLabel>{item.title}</IonLabel>
+            <IonItem key={`${i}:${item.id}`} className="feed-item" lines="full">
+              <IonLabel className="ion-text-wrap">
+                <h2>{item.title}</h2>
+                {item.des ? <p>{item.des}</p> : null}
+                <p>
+                  {item.type === '1' ? 'Poll' : 'Question'} · {item.uname}
+                </p>
+              </IonLabel>
             </IonItem>
           ))}
         </IonList>

@@ -1,0 +1,5 @@
+import { benchCloud } from './cloud';
+import { benchStore } from './store';
+
+await benchCloud();
+await benchStore();

@@ -1,0 +1,205 @@
+import { ApiError, invalid } from './errors';
+import { compareValues } from './order';
+import { parseFieldPath, type Database } from './paths';
+import type { Storage, StoredDoc } from './storage';
+import { formatTimestamp, instantFromMicros, microsOf, parseTimestamp } from './time';
+import {
+  clampInt64,
+  decodeFields,
+  decodeValue,
+  encodeFields,
+  encodeValue,
+  getField,
+  objectOf,
+  setField,
+  type Fields,
+  type Value,
+  type WireValue,
+} from './values';
+
+type Transform = { field: string[] } & (
+  | { kind: 'increment'; by: Extract<Value, { type: 'integer' | 'double' }> }
+  | { kind: 'union' | 'remove'; values: Value[] }
+  | { kind: 'requestTime' }
+);
+
+/** One write of a commit, checked and decoded. */
+interface Write {
+  path: string[];
+  /** set: replace the fields, or only the masked paths; transform: change only by transforms. */
+  op: { kind: 'set'; fields: Fields; mask?: string[][] } | { kind: 'delete' | 'verify' | 'transform' };
+  transforms: Transform[];
+  precondition?: { exists: boolean } | { updateMicros: number };
+}
+
+export interface CommitResult {
+  writeResults: { updateTime?: string; transformResults?: WireValue[] }[];
+  commitTime: string;
+}
+
+function decodeTransform(json: unknown, db: Database, what: string): Transform {
+  const t = objectOf(json, what, [
+    'fieldPath',
+    'setToServerValue',
+    'increment',
+    'appendMissingElements',
+    'removeAllFromArray',
+  ]);
+  const field = parseFieldPath(t.fieldPath);
+  const kinds = Object.keys(t).filter((k) => k !== 'fieldPath');
+  if (kinds.length !== 1) throw invalid(`${what} must hold exactly one transform`);
+  if (t.setToServerValue !== undefined) {
+    if (t.setToServerValue !== 'REQUEST_TIME') throw invalid(`${what}.setToServerValue must be REQUEST_TIME`);
+    return { field, kind: 'requestTime' };
+  }
+  if (t.increment !== undefined) {
+    const by = decodeValue(t.increment, `${what}.increment`, db);
+    if (by.type !== 'integer' && by.type !== 'double') throw invalid(`${what}.increment must be a number`);
+    return { field, kind: 'increment', by };
+  }
+  const union = t.appendMissingElements !== undefined;
+  const list = decodeValue({ arrayValue: union ? t.appendMissingElements : t.removeAllFromArray }, what, db);
+  return { field, kind: union ? 'union' : 'remove', values: (list as { values: Value[] }).values };
+}
+
+function decodeTransforms(json: unknown, db: Database, what: string): Transform[] {
+  if (json === undefined) return [];
+  if (!Array.isArray(json)) throw invalid(`${what} must be a list`);
+  return json.map((t, i) => decodeTransform(t, db, `${what}[${i}]`));
+}
+
+function decodeWrite(json: unknown, db: Database, what: string): Write {
+  const w = objectOf(json, what, [
+    'update',
+    'delete',
+    'verify',
+    'transform',
+    'updateMask',
+    'updateTransforms',
+    'currentDocument',
+  ]);
+  const ops = ['update', 'delete', 'verify', 'transform'].filter((k) => w[k] !== undefined);
+  if (ops.length !== 1) throw invalid(`${what} must hold exactly one of update, delete, verify, transform`);
+  if (!w.update && (w.updateMask || w.updateTransforms)) throw invalid(`${what}: a mask needs an update`);
+  let write: Write;
+  if (w.update) {
+    const doc = objectOf(w.update, `${what}.update`, ['name', 'fields', 'createTime', 'updateTime']);
+    const fields = decodeFields(doc.fields ?? {}, `${what}.update.fields`, db);
+    const op: Write['op'] = { kind: 'set', fields };
+    if (w.updateMask) {
+      const { fieldPaths = [] } = objectOf(w.updateMask, `${what}.updateMask`, ['fieldPaths']);
+      if (!Array.isArray(fieldPaths)) throw invalid(`${what}.updateMask.fieldPaths must be a list`);
+      op.mask = fieldPaths.map(parseFieldPath);
+    }
+    const transforms = decodeTransforms(w.updateTransforms, db, `${what}.updateTransforms`);
+    write = { path: db.documentPath(doc.name, `${what}.update.name`), op, transforms };
+  } else if (w.transform) {
+    const t = objectOf(w.transform, `${what}.transform`, ['document', 'fieldTransforms']);
+    const transforms = decodeTransforms(t.fieldTransforms, db, `${what}.transform.fieldTransforms`);
+    write = {
+      path: db.documentPath(t.document, `${what}.transform.document`),
+      op: { kind: 'transform' },
+      transforms,
+    };
+  } else {
+    const kind = w.delete ? 'delete' : 'verify';
+    write = { path: db.documentPath(w[kind], `${what}.${kind}`), op: { kind }, transforms: [] };
+  }
+  if (w.currentDocument !== undefined) {
+    const c = objectOf(w.currentDocument, `${what}.currentDocument`, ['exists', 'updateTime']);
+    if (typeof c.exists === 'boolean' && c.updateTime === undefined)
+      write.precondition = { exists: c.exists };
+    else if (c.exists === undefined && c.updateTime !== undefined) {
+      write.precondition = {
+        updateMicros: microsOf(parseTimestamp(c.updateTime, `${what}.currentDocument`)),
+      };
+    } else throw invalid(`${what}.currentDocument must hold exists or updateTime`);
+  }
+  return write;
+}
+
+/** Decodes a commit request: a list of writes, applied together or not at all. */
+export function decodeCommit(json: unknown, db: Database): Write[] {
+  const { writes = [] } = objectOf(json, 'commit request', ['writes']);
+  if (!Array.isArray(writes)) throw invalid('writes must be a list');
+  return writes.map((w, i) => decodeWrite(w, db, `writes[${i}]`));
+}
+
+function checkPrecondition(write: Write, existing: StoredDoc | undefined, name: string): void {
+  const p = write.precondition;
+  if (!p) return;
+  if ('exists' in p) {
+    if (p.exists && !existing) throw new ApiError('NOT_FOUND', `No document to update: ${name}`);
+    if (!p.exists && existing) throw new ApiError('ALREADY_EXISTS', `Document already exists: ${name}`);
+  } else if (existing?.updateMicros !== p.updateMicros) {
+    throw new ApiError(
+      'FAILED_PRECONDITION',
+      `the stored version of ${name} does not match the required base version`,
+    );
+  }
+}
+
+function applyTransform(fields: Fields, t: Transform, requestTime: number): Value {
+  const current = getField(fields, t.field);
+  let result: Value;
+  if (t.kind === 'requestTime') result = { type: 'timestamp', ...instantFromMicros(requestTime) };
+  else if (t.kind === 'increment') {
+    if (current?.type === 'integer' && t.by.type === 'integer') {
+      result = { type: 'integer', value: clampInt64(current.value + t.by.value) };
+    } else if (current?.type === 'integer' || current?.type === 'double') {
+      result = { type: 'double', value: Number(current.value) + Number(t.by.value) };
+    } else result = t.by;
+  } else {
+    const items = current?.type === 'array' ? current.values : [];
+    const has = (list: Value[], v: Value) => list.some((x) => compareValues(x, v) === 0);
+    const values =
+      t.kind === 'remove'
+        ? items.filter((x) => !has(t.values, x))
+        : t.values.reduce((acc, v) => (has(acc, v) ? acc : [...acc, v]), items);
+    result = { type: 'array', values };
+  }
+  setField(fields, t.field, result);
+  return result;
+}
+
+/** Applies the writes in one storage transaction, as Firestore commits them. */
+export function commit(writes: Write[], storage: Storage, db: Database, commitMicros: number): CommitResult {
+  const writeResults = storage.transaction(() =>
+    writes.map((write) => {
+      const existing = storage.get(write.path);
+      checkPrecondition(write, existing, db.documentName(write.path));
+      const unchanged = existing && { updateTime: formatTimestamp(instantFromMicros(existing.updateMicros)) };
+      const op = write.op;
+      if (op.kind === 'delete') {
+        storage.remove(write.path);
+        return {};
+      }
+      if (op.kind === 'verify') return unchanged ?? {};
+      const before = existing && JSON.stringify(encodeFields(existing.fields));
+      let fields: Fields;
+      if (op.kind === 'set' && !op.mask) fields = op.fields;
+      else {
+        fields = existing?.fields ?? new Map();
+        if (op.kind === 'set')
+          for (const path of op.mask ?? []) setField(fields, path, getField(op.fields, path));
+      }
+      const transformResults = write.transforms.map((t) =>
+        encodeValue(applyTransform(fields, t, commitMicros)),
+      );
+      const changed = before !== JSON.stringify(encodeFields(fields));
+      if (changed) {
+        storage.put({
+          path: write.path,
+          fields,
+          createMicros: existing?.createMicros ?? commitMicros,
+          updateMicros: commitMicros,
+        });
+      }
+      const updateTime = changed
+        ? { updateTime: formatTimestamp(instantFromMicros(commitMicros)) }
+        : unchanged;
+      return transformResults.length ? { ...updateTime, transformResults } : { ...updateTime };
+    }),
+  );
+  return { writeResults, commitTime: formatTimestamp(instantFromMicros(commitMicros)) };
+}

@@ -1,0 +1,19 @@
+import { fileURLToPath } from 'node:url';
+import { startCloud } from './server';
+
+const env = process.env;
+const dataDir = env.PLIMO_CLOUD_DATA ?? fileURLToPath(new URL('../.cloud-data', import.meta.url));
+const projectId = env.PLIMO_PROJECT_ID ?? 'demo-plimo';
+const cloud = await startCloud({
+  host: env.PLIMO_CLOUD_HOST ?? '127.0.0.1',
+  port: Number(env.PLIMO_CLOUD_PORT ?? 8787),
+  dataDir,
+  projectId,
+  seed: true,
+  log: true,
+});
+console.log(`Embedded cloud for project ${projectId} at ${cloud.url} (data in ${dataDir})`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => void cloud.close().then(() => process.exit(0)));
+}

@@ -1,0 +1,170 @@
+import { doc, getDoc, setDoc, setLogLevel } from 'firebase/firestore/lite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCloud, type RunningCloud } from './server';
+import { connect, docName, rest, startTestCloud, tempDataDir } from './testing';
+
+setLogLevel('silent');
+
+describe('persistence', () => {
+  it('keeps the documents across a close and a restart on the same folder', async () => {
+    const dir = tempDataDir();
+    try {
+      const first = await startCloud({ port: 0, dataDir: dir.dataDir });
+      const a = connect(first, 'server-test-before');
+      await setDoc(doc(a.db, 'questions/kept'), { likes: 2, sts: '0' });
+      await a.disconnect();
+      await first.close();
+
+      const second = await startCloud({ port: 0, dataDir: dir.dataDir });
+      const b = connect(second, 'server-test-after');
+      expect((await getDoc(doc(b.db, 'questions/kept'))).data()).toEqual({ likes: 2, sts: '0' });
+      await b.disconnect();
+      await second.close();
+    } finally {
+      dir.remove();
+    }
+  });
+});
+
+describe('a running cloud', () => {
+  let cloud: RunningCloud;
+  let stop: () => Promise<void>;
+  const kept = { update: { name: docName('keep/me'), fields: { n: { integerValue: '1' } } } };
+
+  beforeAll(async () => {
+    ({ cloud, stop } = await startTestCloud({ projectId: 'demo-plimo' }));
+    await rest(cloud, 'commit', { writes: [kept] });
+  });
+  afterAll(() => stop());
+
+  const root = '/v1/projects/demo-plimo/databases/(default)/documents';
+  const write = (name: string, fields: unknown = {}) => ({ writes: [{ update: { name, fields } }] });
+  const ids = Array.from({ length: 31 }, (_, i) => ({ referenceValue: docName(`keep/${i}`) }));
+  const malformed: [string, string, unknown, string?][] = [
+    ['bad JSON', 'commit', '{"writes": ['],
+    ['an unknown value type', 'commit', write(docName('x/y'), { a: { fooValue: 1 } })],
+    [
+      'a value with two types',
+      'commit',
+      write(docName('x/y'), { a: { stringValue: 'a', integerValue: '1' } }),
+    ],
+    [
+      'an int64 out of range',
+      'commit',
+      write(docName('x/y'), { a: { integerValue: '9223372036854775808' } }),
+    ],
+    ['a document of another project', 'commit', write('projects/other/databases/(default)/documents/x/y')],
+    ['a ".." segment', 'commit', write(docName('x/..'))],
+    ['an empty segment', 'commit', write(docName('x//y'))],
+    ['a collection instead of a document', 'commit', write(docName('x'))],
+    [
+      'a second write that is malformed',
+      'commit',
+      { writes: [write(docName('x/y')).writes[0], { delete: 5 }] },
+    ],
+    ['an unknown request field', 'commit', { writes: [], extra: true }],
+    [
+      'a request path of another project',
+      'commit',
+      write(docName('x/y')),
+      '/v1/projects/other/databases/(default)/documents',
+    ],
+    [
+      'a request path with ".."',
+      'runQuery',
+      { structuredQuery: { from: [{ collectionId: 'x' }] } },
+      `${root}/keep/..`,
+    ],
+    [
+      'more than 30 ids in IN',
+      'runQuery',
+      {
+        structuredQuery: {
+          from: [{ collectionId: 'keep' }],
+          where: {
+            fieldFilter: {
+              field: { fieldPath: '__name__' },
+              op: 'IN',
+              value: { arrayValue: { values: ids } },
+            },
+          },
+        },
+      },
+    ],
+    [
+      'a body over 10 MiB',
+      'commit',
+      write(docName('x/y'), { a: { stringValue: 'x'.repeat(11 * 1024 * 1024) } }),
+    ],
+  ];
+
+  it.each(malformed)(
+    'answers %s with 400 INVALID_ARGUMENT and changes nothing',
+    async (_, method, body, prefix) => {
+      const { status, json } = await rest(cloud, method, body, prefix);
+      expect(status).toBe(400);
+      expect(json).toEqual({ error: { code: 400, message: expect.any(String), status: 'INVALID_ARGUMENT' } });
+      const { json: stored } = await rest(cloud, 'batchGet', {
+        documents: [docName('x/y'), docName('keep/me')],
+      });
+      expect(stored).toMatchObject([
+        { missing: docName('x/y') },
+        { found: { fields: { n: { integerValue: '1' } } } },
+      ]);
+    },
+  );
+
+  it('answers a preflight from another origin with the headers the SDK sends', async () => {
+    const response = await fetch(`${cloud.url}${root}:commit`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,x-goog-api-client,content-type',
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-headers')).toBe(
+      'authorization,x-goog-api-client,content-type',
+    );
+    expect(response.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+
+  it('logs the function calls it answers, until a reset', async () => {
+    const call = (path: string) =>
+      fetch(`${cloud.url}/demo-plimo/us-central1/${path}`, { headers: { Accept: 'application/json' } });
+    const response = await call(
+      `addQuestion?link=${encodeURIComponent('https://l.ink/a?b=1')}&que=Why%20%C3%A9t%C3%A9%3F`,
+    );
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await response.json()).toEqual({});
+    await call('appInstall');
+    expect((await call('noSuchFunction')).status).toBe(404);
+
+    const calls = await (await fetch(`${cloud.url}/__control/calls`)).json();
+    expect(calls).toEqual([
+      {
+        name: 'addQuestion',
+        query: { link: 'https://l.ink/a?b=1', que: 'Why été?' },
+        accept: 'application/json',
+      },
+      { name: 'appInstall', query: {}, accept: 'application/json' },
+    ]);
+    const reset = await fetch(`${cloud.url}/__control/reset`, {
+      method: 'POST',
+      body: '{"scenario":"empty"}',
+    });
+    expect(reset.status).toBe(200);
+    expect(await (await fetch(`${cloud.url}/__control/calls`)).json()).toEqual([]);
+  });
+
+  it('refuses an unknown reset scenario', async () => {
+    const reset = await fetch(`${cloud.url}/__control/reset`, {
+      method: 'POST',
+      body: '{"scenario":"nope"}',
+    });
+    expect(reset.status).toBe(400);
+  });
+});

@@ -1,0 +1,102 @@
+import Fastify, { type FastifyError } from 'fastify';
+import { registerControl } from './control';
+import { ApiError, invalid } from './firestore/errors';
+import { Database } from './firestore/paths';
+import { registerFirestore, type RequestCheck } from './firestore/routes';
+import { Storage } from './firestore/storage';
+import { CommitClock } from './firestore/time';
+import { CallLog, registerFunctions } from './functions';
+import { pairIndexes } from './indexes';
+import { loadSeed } from './seed';
+
+export interface CloudOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** The folder of the SQLite database; created when missing. */
+  dataDir: string;
+  projectId?: string;
+  /** Load the seed when the database holds no document. */
+  seed?: boolean;
+  /** Print a line for each function call. */
+  log?: boolean;
+}
+
+export interface RunningCloud {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Firestore's request size limit. */
+const bodyLimit = 10 * 1024 * 1024;
+
+/** Until ID tokens are issued here, every request may reach the documents. */
+const allowAll: RequestCheck = () => {};
+
+/** Starts the embedded cloud: Firestore REST, the HTTP functions and the test controls on one port. */
+export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
+  const {
+    host = '127.0.0.1',
+    port = 8787,
+    dataDir,
+    projectId = 'demo-plimo',
+    seed = false,
+    log = false,
+  } = options;
+  const storage = new Storage(dataDir, pairIndexes);
+  const clock = new CommitClock();
+  const calls = new CallLog();
+  if (seed && storage.isEmpty()) loadSeed(storage, clock.next());
+
+  const app = Fastify({ bodyLimit });
+  // The SDK posts JSON as text/plain to avoid preflights; every body is read as text and parsed by its route.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+  // The app runs on another origin (the dev server), and sends auth and client headers.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    reply.header('Access-Control-Allow-Headers', request.headers['access-control-request-headers'] ?? '*');
+    reply.header('Access-Control-Max-Age', '3600');
+    if (request.method === 'OPTIONS') return reply.code(204).send();
+  });
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const apiError =
+      error instanceof ApiError
+        ? error
+        : error.statusCode && error.statusCode < 500
+          ? invalid(error.message)
+          : new ApiError('INTERNAL', 'internal error');
+    if (apiError.status === 'INTERNAL') console.error(error);
+    return reply.code(apiError.httpCode).send(apiError.toBody());
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const error = new ApiError('NOT_FOUND', `no route ${request.method} ${request.url}`);
+    return reply.code(error.httpCode).send(error.toBody());
+  });
+
+  const db = new Database(projectId);
+  registerFirestore(app, { storage, db, clock, pairIndexes, authorize: allowAll });
+  registerFunctions(app, { projectId, calls, log });
+  registerControl(app, { storage, clock, calls });
+
+  try {
+    await app.listen({ host, port });
+  } catch (error) {
+    storage.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
+  return {
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`,
+    port: actualPort,
+    async close() {
+      await app.close();
+      storage.close();
+    },
+  };
+}

@@ -1,0 +1,126 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { FileHandle, FileLock, FilePort } from '../files';
+
+const directory = Directory.Data;
+
+/** Lock paths held in this process. Android runs the app in one process, so this set is the whole lock. */
+const held = new Set<string>();
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+async function readAll(path: string): Promise<Uint8Array> {
+  const { data } = await Filesystem.readFile({ path, directory });
+  if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
+  const binary = atob(data);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+const writeAll = (path: string, bytes: Uint8Array) =>
+  Filesystem.writeFile({ path, data: toBase64(bytes), directory }).then(() => undefined);
+
+const sizeOf = async (path: string) => (await Filesystem.stat({ path, directory })).size;
+
+/**
+ * Files in Android's files directory (the application-support directory) through the Capacitor
+ * filesystem plugin; paths are relative to it, so the directory itself is ''.
+ */
+export class CapacitorFiles implements FilePort {
+  async appSupportDirectory(): Promise<string> {
+    return '';
+  }
+
+  async mkdirp(path: string): Promise<void> {
+    const found = await Filesystem.stat({ path, directory }).catch(() => null);
+    if (found?.type === 'directory') return;
+    await Filesystem.mkdir({ path, directory, recursive: true });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const found = await Filesystem.stat({ path, directory }).catch(() => null);
+    return found?.type === 'file';
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    // The plugin does not promise to replace `to`; with `to` removed first, the store restores `from`.
+    if (await this.exists(to)) await this.remove(to);
+    await Filesystem.rename({ from, to, directory, toDirectory: directory });
+  }
+
+  async remove(path: string): Promise<void> {
+    await Filesystem.deleteFile({ path, directory });
+  }
+
+  async open(path: string): Promise<FileHandle> {
+    if (!(await this.exists(path))) await writeAll(path, new Uint8Array(0));
+    return new CapacitorHandle(path, await sizeOf(path));
+  }
+
+  async lock(path: string): Promise<FileLock | null> {
+    if (held.has(path)) return null;
+    held.add(path);
+    try {
+      await writeAll(path, new Uint8Array(0));
+    } catch (e) {
+      held.delete(path);
+      throw e;
+    }
+    return {
+      release: async () => {
+        held.delete(path);
+      },
+    };
+  }
+}
+
+/**
+ * The plugin reads whole files and only appends, so reads are served from one whole read (dropped on any
+ * change), and writing or cutting before the end rewrites the file.
+ */
+class CapacitorHandle implements FileHandle {
+  #contents: Uint8Array | null = null;
+
+  constructor(
+    private readonly path: string,
+    /** Known length, or null after a failed change left it unknown. */
+    private length: number | null,
+  ) {}
+
+  async size(): Promise<number> {
+    this.length ??= await sizeOf(this.path);
+    return this.length;
+  }
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    this.#contents ??= await readAll(this.path);
+    return this.#contents.slice(position, position + length);
+  }
+
+  async write(position: number, data: Uint8Array): Promise<void> {
+    const size = await this.size();
+    if (position > size) throw new RangeError(`Cannot write at ${position} beyond the end (${size})`);
+    if (position < size) await this.truncate(position);
+    this.#contents = null;
+    this.length = null;
+    await Filesystem.appendFile({ path: this.path, data: toBase64(data), directory });
+    this.length = position + data.length;
+  }
+
+  async truncate(length: number): Promise<void> {
+    const kept = length === 0 ? new Uint8Array(0) : (await readAll(this.path)).subarray(0, length);
+    this.#contents = null;
+    this.length = null;
+    await writeAll(this.path, kept);
+    this.length = length;
+  }
+
+  async close(): Promise<void> {
+    this.#contents = null;
+  }
+}

@@ -9,7 +9,7 @@ import {
   IonToolbar,
   type ScrollDetail,
 } from '@ionic/react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../app/services';
 import { feedPageQuery, QUESTIONS } from '../model/questions';
 import { storeLookups } from './lookups';
@@ -27,11 +27,7 @@ export function HomePage() {
       }),
   );
   const { items } = useSyncExternalStore(paging.subscribe, paging.getSnapshot);
-  const started = useRef(false);
-
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
     void paging.getData();
   }, [paging]);
 
@@ -46,7 +42,7 @@ export function HomePage() {
     <IonPage>
       <IonHeader>
         <IonToolbar color="light">
-          <IonTitle className="home-title">Questions</IonTitle>
+          <IonTitle>Questions</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="home-feed" scrollEvents onIonScroll={onScroll}>

@@ -45,7 +45,7 @@ export interface DocumentsPort {
   get(path: string): Promise<DocumentSnapshot | null>;
   /** The whole collection, in no particular order. */
   list(collectionPath: string): Promise<DocumentSnapshot[]>;
-  query(collectionPath: string, spec: QuerySpec): Promise<DocumentSnapshot[]>;
+  query(collectionPath: string, options: QuerySpec): Promise<DocumentSnapshot[]>;
   /** Adds a document with a generated id and gives that id. */
   add(collectionPath: string, data: WriteData): Promise<string>;
   /** Sets the named fields, creating the document when it is missing. */

@@ -89,13 +89,13 @@ export class WebDocuments implements DocumentsPort {
     return (await getDocs(collection(this.db(), collectionPath))).docs.map(snapshot);
   }
 
-  async query(collectionPath: string, spec: QuerySpec): Promise<DocumentSnapshot[]> {
+  async query(collectionPath: string, options: QuerySpec): Promise<DocumentSnapshot[]> {
     const constraints: QueryConstraint[] = [];
-    for (const [field, equals] of spec.where ?? []) constraints.push(where(field, '==', equals));
-    if (spec.idIn) constraints.push(where(documentId(), 'in', spec.idIn));
-    if (spec.orderByDesc) constraints.push(orderBy(spec.orderByDesc, 'desc'));
-    if (spec.startAfter) constraints.push(startAfter(sdkCursor(spec.startAfter)));
-    if (spec.limit !== undefined) constraints.push(limit(spec.limit));
+    for (const [field, equals] of options.where ?? []) constraints.push(where(field, '==', equals));
+    if (options.idIn) constraints.push(where(documentId(), 'in', options.idIn));
+    if (options.orderByDesc) constraints.push(orderBy(options.orderByDesc, 'desc'));
+    if (options.startAfter) constraints.push(startAfter(sdkCursor(options.startAfter)));
+    if (options.limit !== undefined) constraints.push(limit(options.limit));
     const result = await getDocs(query(collection(this.db(), collectionPath), ...constraints));
     return result.docs.map(snapshot);
   }

@@ -16,16 +16,23 @@ export interface AppSettings {
 }
 
 const env = import.meta.env;
-const cloud: string = env.VITE_PLIMO_CLOUD ?? 'http://127.0.0.1:8787';
+
+/** Where the embedded cloud listens when the build names no Firebase project. */
+export const embeddedCloudUrl: string = env.VITE_PLIMO_CLOUD ?? 'http://127.0.0.1:8787';
+
+/** The project id the embedded cloud serves; the "demo-" prefix keeps the SDKs off real services. */
+export const embeddedProjectId = 'demo-plimo';
 
 /** Defaults point at the embedded cloud and Google's published test ad units. */
 export const appSettings: AppSettings = Object.freeze({
-  functionsBaseUrl: (env.VITE_FUNCTIONS_BASE_URL ?? `${cloud}/demo-plimo/us-central1`).replace(/\/+$/, ''),
-  linkPrefix: env.VITE_LINK_PREFIX ?? `${cloud}/links`,
+  functionsBaseUrl: (
+    env.VITE_FUNCTIONS_BASE_URL ?? `${embeddedCloudUrl}/${embeddedProjectId}/us-central1`
+  ).replace(/\/+$/, ''),
+  linkPrefix: env.VITE_LINK_PREFIX ?? `${embeddedCloudUrl}/links`,
   appPackageId: env.VITE_APP_PACKAGE_ID ?? 'com.plimo.app',
   bannerAdUnitId: env.VITE_BANNER_AD_UNIT_ID ?? 'ca-app-pub-3940256099942544/6300978111',
   interstitialAdUnitId: env.VITE_INTERSTITIAL_AD_UNIT_ID ?? 'ca-app-pub-3940256099942544/1033173712',
   adminUid: env.VITE_ADMIN_UID ?? 'plimo-admin',
-  houseAdImageUrl: env.VITE_HOUSE_AD_IMAGE_URL ?? `${cloud}/ads/house.png`,
+  houseAdImageUrl: env.VITE_HOUSE_AD_IMAGE_URL ?? `${embeddedCloudUrl}/ads/house.png`,
   houseAdStoreId: env.VITE_HOUSE_AD_STORE_ID ?? 'com.plimo.quiz',
 });

@@ -1,7 +1,8 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
 import type { FirebaseAppPort } from '../firebase-app';
-import { embeddedCloudUrl, firebaseOptions, usesEmbeddedCloud } from './firebase-options';
+import { embeddedCloudUrl } from '../../model/settings';
+import { firebaseOptions, usesEmbeddedCloud } from './firebase-options';
 
 /** The default Firebase app and the services made from it, each created once, on first use. */
 export class WebFirebase implements FirebaseAppPort {

@@ -1,12 +1,7 @@
 import type { FirebaseOptions } from 'firebase/app';
+import { embeddedProjectId } from '../../model/settings';
 
 const env = import.meta.env;
-
-/** Where the embedded cloud listens when the build names no Firebase project. */
-export const embeddedCloudUrl: string = env.VITE_PLIMO_CLOUD ?? 'http://127.0.0.1:8787';
-
-/** The project id the embedded cloud serves; the "demo-" prefix keeps the SDKs off real services. */
-export const embeddedProjectId = 'demo-plimo';
 
 /** The build's Firebase options: a real project when VITE_FIREBASE_PROJECT_ID is set, else the embedded cloud. */
 export const firebaseOptions: FirebaseOptions = env.VITE_FIREBASE_PROJECT_ID

@@ -1,8 +1,21 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import { Route } from 'react-router-dom';
 import { HomePage } from '../feed/HomePage';
 import { MyHomePage } from './MyHomePage';
+import { routes } from './routes';
+
+/** Every screen but the first two loads on its first visit, so the home screen's bundle stays small. */
+const pushed: readonly (readonly [string, LazyExoticComponent<ComponentType>])[] = [
+  [routes.login, lazy(() => import('../account/Login'))],
+  [routes.details, lazy(() => import('../details/Details'))],
+  [routes.addPost, lazy(() => import('../post/AddPost'))],
+  [routes.categories, lazy(() => import('../browse/Categories'))],
+  [routes.questionByCat, lazy(() => import('../browse/QuestionByCat'))],
+  [routes.search, lazy(() => import('../browse/SearchQue'))],
+  [routes.liked, lazy(() => import('../feed/FavList'))],
+];
 
 /** The application root: "/" is the splash screen, "/home" the home screen directly. */
 export function MyApp() {
@@ -12,6 +25,17 @@ export function MyApp() {
         <IonRouterOutlet>
           <Route path="/" element={<MyHomePage />} />
           <Route path="/home" element={<HomePage />} />
+          {pushed.map(([path, Screen]) => (
+            <Route
+              key={path}
+              path={path}
+              element={
+                <Suspense fallback={null}>
+                  <Screen />
+                </Suspense>
+              }
+            />
+          ))}
         </IonRouterOutlet>
       </IonReactRouter>
     </IonApp>

@@ -19,6 +19,8 @@ const stores = new LocalStores(platform.files);
 const services: AppServices = {
   settings: appSettings,
   documents: platform.documents,
+  auth: platform.auth,
+  messaging: platform.messaging,
   stores,
   endpoints: new Endpoints(platform.http, appSettings),
 };

@@ -1,13 +1,17 @@
 import { createContext, useContext } from 'react';
 import type { Endpoints } from '../model/endpoints';
 import type { AppSettings } from '../model/settings';
+import type { AuthPort } from '../platform/auth';
 import type { DocumentsPort } from '../platform/documents';
+import type { MessagingPort } from '../platform/messaging';
 import type { LocalStores } from '../store';
 
 /** What the screens receive; they never construct a service themselves. */
 export interface AppServices {
   readonly settings: AppSettings;
   readonly documents: DocumentsPort;
+  readonly auth: AuthPort;
+  readonly messaging: MessagingPort;
   readonly stores: LocalStores;
   readonly endpoints: Endpoints;
 }

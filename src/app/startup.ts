@@ -9,7 +9,7 @@ import { backgroundMessageHandler, highImportanceChannel } from './push';
 /** The slices of the platform that the start-up touches. */
 export interface StartupDeps {
   readonly firebase: FirebaseAppPort;
-  readonly messaging: MessagingPort;
+  readonly messaging: Pick<MessagingPort, 'registerBackgroundHandler' | 'setForegroundPresentationOptions'>;
   readonly notifications: NotificationsPort;
   readonly ads: AdsPort;
   readonly screen: ScreenPort;

@@ -25,4 +25,6 @@ export interface MessagingPort {
   registerBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
   /** How the platform itself presents notification messages in the foreground, where it supports that. */
   setForegroundPresentationOptions(options: PresentationOptions): Promise<void>;
+  /** This device's registration token; rejects when the platform cannot give one. */
+  getToken(): Promise<string>;
 }

@@ -1,4 +1,5 @@
 import type { AdsPort } from './ads';
+import type { AuthPort } from './auth';
 import type { DocumentsPort } from './documents';
 import type { FilePort } from './files';
 import type { FirebaseAppPort } from './firebase-app';
@@ -10,6 +11,7 @@ import type { ScreenPort } from './screen';
 /** Every platform facility the app reaches, each behind its port. */
 export interface Platform {
   readonly firebase: FirebaseAppPort;
+  readonly auth: AuthPort;
   readonly documents: DocumentsPort;
   readonly messaging: MessagingPort;
   readonly notifications: NotificationsPort;

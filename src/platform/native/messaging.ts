@@ -1,3 +1,4 @@
+import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import type { MessagingPort } from '../messaging';
 
 /**
@@ -8,4 +9,7 @@ import type { MessagingPort } from '../messaging';
 export const nativeMessaging: MessagingPort = {
   registerBackgroundHandler() {},
   async setForegroundPresentationOptions() {},
+  async getToken() {
+    return (await FirebaseMessaging.getToken()).token;
+  },
 };

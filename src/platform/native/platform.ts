@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import { webAuth } from '../web/auth';
 import { WebFirebase } from '../web/firebase-app';
 import { WebDocuments } from '../web/firestore';
 import { fetchHttp } from '../web/http';
@@ -13,6 +14,7 @@ export function nativePlatform(): Platform {
   const firebase = new WebFirebase();
   return {
     firebase,
+    auth: webAuth,
     documents: new WebDocuments(() => firebase.firestore()),
     messaging: nativeMessaging,
     notifications: nativeNotifications,

@@ -7,4 +7,7 @@ import type { MessagingPort } from '../messaging';
 export const webMessaging: MessagingPort = {
   registerBackgroundHandler() {},
   async setForegroundPresentationOptions() {},
+  async getToken() {
+    throw new Error('Push registration is not available in this browser build');
+  },
 };

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import { webAuth } from './auth';
 import { webAds } from './ads';
 import { WebFirebase } from './firebase-app';
 import { WebDocuments } from './firestore';
@@ -12,6 +13,7 @@ export function webPlatform(): Platform {
   const firebase = new WebFirebase();
   return {
     firebase,
+    auth: webAuth,
     documents: new WebDocuments(() => firebase.firestore()),
     messaging: webMessaging,
     notifications: webNotifications,

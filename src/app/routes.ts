@@ -1,0 +1,13 @@
+/** The paths of the pushed screens; each is pushed over the current screen and pops back to it. */
+export const routes = {
+  login: '/login',
+  details: '/details/:id',
+  addPost: '/add',
+  categories: '/categories',
+  questionByCat: '/category/:name',
+  search: '/search',
+  liked: '/liked',
+} as const;
+
+export const detailsPath = (id: string) => `/details/${encodeURIComponent(id)}`;
+export const questionByCatPath = (name: string) => `/category/${encodeURIComponent(name)}`;

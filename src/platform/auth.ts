@@ -1,0 +1,41 @@
+/** The signed-in account as the app sees it. */
+export interface AuthUser {
+  readonly uid: string;
+  readonly displayName: string | null;
+  readonly photoUrl: string | null;
+  readonly phoneNumber: string | null;
+}
+
+/** A credential the service made on the device without a typed code (Android's automatic verification). */
+export interface PhoneCredential {
+  readonly verificationId: string;
+  readonly code: string;
+}
+
+/** The outcomes of a phone-number verification; any of them may arrive, in any order. */
+export interface PhoneVerificationCallbacks {
+  codeSent(verificationId: string): void;
+  verificationCompleted(credential: PhoneCredential): void;
+  verificationFailed(error: { readonly message: string }): void;
+}
+
+/**
+ * Firebase Authentication with phone numbers. `currentUser` is synchronous and reflects the last state the
+ * service reported; `onAuthStateChanged` calls its listener once when it starts listening and again at every
+ * sign-in and sign-out, and gives the function that stops listening.
+ */
+export interface AuthPort {
+  currentUser(): AuthUser | null;
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
+  /** Resolves once the request has been handed to the service; the outcome arrives through the callbacks. */
+  verifyPhoneNumber(
+    phoneNumber: string,
+    timeoutSeconds: number,
+    callbacks: PhoneVerificationCallbacks,
+  ): Promise<void>;
+  /** Signs in with a code; gives the user, or null when the service yields none. Rejects a refused code. */
+  signInWithCode(verificationId: string, code: string): Promise<AuthUser | null>;
+  /** Updates the current user's display name. */
+  updateDisplayName(displayName: string): Promise<void>;
+  signOut(): Promise<void>;
+}

@@ -1,5 +1,6 @@
 import type { DocumentSnapshot } from '../platform/documents';
 import { feedItem, PAGE_SIZE, type FeedItem } from '../model/questions';
+import { ObservableState } from './observable';
 
 export interface PagingState {
   /** The items shown, in order. */
@@ -33,6 +34,8 @@ export interface PagingDeps extends LocalLookups {
   /** One page of documents after `lastDoc` (the first page when null), in feed order. */
   fetchPage(lastDoc: DocumentSnapshot | null): Promise<DocumentSnapshot[]>;
   now(): number;
+  /** How a document becomes an item; the home feed's `feedItem` when not given. */
+  toItem?(doc: DocumentSnapshot, local: { hasanswer: string | null; haslike: boolean }): FeedItem;
 }
 
 /** The feed list's scroll position, in pixels. */
@@ -44,31 +47,24 @@ export interface ScrollPosition {
 /** Browsers report fractional offsets on high-density screens; this much counts as exact. */
 const SCROLL_TOLERANCE = 1;
 
-/**
- * The paged feed of one screen. The state is replaced, never mutated, on every change, and listeners are
- * told after each change, so a screen can render it as an external store.
- */
-export class FeedPaging {
-  private current: PagingState = initialPaging;
-  private readonly listeners = new Set<() => void>();
+/** Whether a list's scroll position has reached its end without going beyond it (an over-scroll). */
+export function atBottom(position: ScrollPosition): boolean {
+  return (
+    position.offset >= position.maxExtent - SCROLL_TOLERANCE &&
+    position.offset <= position.maxExtent + SCROLL_TOLERANCE
+  );
+}
 
-  constructor(private readonly deps: PagingDeps) {}
-
-  get state(): PagingState {
-    return this.current;
+/** The paged feed of one screen. */
+export class FeedPaging extends ObservableState<PagingState> {
+  constructor(private readonly deps: PagingDeps) {
+    super(initialPaging);
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): PagingState => this.current;
 
   /** Requests the next page (the first when `lastDoc` is null) and applies its result. */
   async getData(): Promise<void> {
     this.set({ fetchTime: Math.trunc(this.deps.now()) });
-    const lastDoc = this.current.lastDoc;
+    const lastDoc = this.state.lastDoc;
     let docs: DocumentSnapshot[];
     try {
       docs = await this.deps.fetchPage(lastDoc);
@@ -94,11 +90,9 @@ export class FeedPaging {
 
   /** The bottom trigger: call on every change of the feed list's scroll position. */
   onScroll(position: ScrollPosition): void {
-    if (position.offset < position.maxExtent - SCROLL_TOLERANCE) return;
-    if (position.offset > position.maxExtent + SCROLL_TOLERANCE) return; // over-scrolled
-    if (this.current.loadingMore) return;
+    if (!atBottom(position) || this.state.loadingMore) return;
     this.set({ loadingMore: true });
-    if (this.current.hasMore) void this.getData();
+    if (this.state.hasMore) void this.getData();
     else console.debug('No More Data');
   }
 
@@ -106,11 +100,7 @@ export class FeedPaging {
   private async buildItem(doc: DocumentSnapshot): Promise<void> {
     const hasanswer = await this.deps.checkAnswered(doc.id);
     const haslike = await this.deps.checkLikes(doc.id);
-    this.set({ items: [...this.current.items, feedItem(doc, { hasanswer, haslike })] });
-  }
-
-  private set(change: Partial<PagingState>): void {
-    this.current = { ...this.current, ...change };
-    for (const listener of this.listeners) listener();
+    const item = (this.deps.toItem ?? feedItem)(doc, { hasanswer, haslike });
+    this.set({ items: [...this.state.items, item] });
   }
 }

@@ -100,11 +100,12 @@ export interface FeedItem {
   readonly answered: string | number;
   readonly likes: string;
   readonly category: string | null;
-  /** The author's uid, or "1" when the document has none. */
-  readonly by: string;
+  /** The author's uid; "1" on the home feed when the document has none, null on the category feed and liked list. */
+  readonly by: string | null;
   readonly sts: string | null;
   readonly fetch: DocumentSnapshot;
-  readonly uname: string;
+  /** "No Name" on the home feed when the document has none, null on the category feed and liked list. */
+  readonly uname: string | null;
   readonly longdate: string;
 }
 
@@ -132,9 +133,25 @@ export function feedItem(
   };
 }
 
+/** The item of the category feed and the liked list: author id and name exactly as stored, null when absent. */
+export function storedAuthorItem(
+  doc: DocumentSnapshot,
+  local: { hasanswer: string | null; haslike: boolean },
+): FeedItem {
+  return { ...feedItem(doc, local), by: text(doc.data.uid), uname: text(doc.data.uname) };
+}
+
 export const PAGE_SIZE = 10;
 
 /** One page of the home feed: newest first, after `lastDoc` when given. */
 export function feedPageQuery(lastDoc: DocumentSnapshot | null): QuerySpec {
   return { orderByDesc: 'longdate', limit: PAGE_SIZE, ...(lastDoc ? { startAfter: lastDoc } : {}) };
 }
+
+/** One page of a category's questions: exact match on the name, newest first, after `lastDoc` when given. */
+export function categoryPageQuery(category: string, lastDoc: DocumentSnapshot | null): QuerySpec {
+  return { where: [['category', category]], ...feedPageQuery(lastDoc) };
+}
+
+/** The questions with these ids, in no particular order (at most 30 ids). */
+export const questionsByIdQuery = (ids: readonly string[]): QuerySpec => ({ idIn: ids });

@@ -5,7 +5,7 @@ import { resetCloud } from './cloud';
 
 type List = 'category-feed' | 'liked-list';
 
-const cards = (page: Page, list: List) => page.locator(`ion-content.${list} .feed-item`);
+const cards = (page: Page, list: List) => page.locator(`ion-content.${list} .question-card`);
 
 async function scrollToBottom(page: Page, list: List) {
   await page
@@ -32,11 +32,13 @@ test('the grid shows the categories and a tile opens a feed that pages 10, then 
   await expect(page.locator('ion-title', { hasText: browseCategory.name })).toBeVisible();
   const titles = browseQuestions.map((q) => q.question);
   await expect(cards(page, 'category-feed')).toHaveCount(10);
-  expect(await cards(page, 'category-feed').locator('h2').allInnerTexts()).toEqual(titles.slice(0, 10));
+  expect(await cards(page, 'category-feed').locator('.card-title').allInnerTexts()).toEqual(
+    titles.slice(0, 10),
+  );
 
   await scrollToBottom(page, 'category-feed');
   await expect(cards(page, 'category-feed')).toHaveCount(15);
-  expect(await cards(page, 'category-feed').locator('h2').allInnerTexts()).toEqual(titles);
+  expect(await cards(page, 'category-feed').locator('.card-title').allInnerTexts()).toEqual(titles);
   await scrollToBottom(page, 'category-feed');
   await page.waitForTimeout(300);
   await expect(cards(page, 'category-feed')).toHaveCount(15);

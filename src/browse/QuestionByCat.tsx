@@ -5,7 +5,9 @@ import { BackHeader } from '../app/BackHeader';
 import { pathParam } from '../app/routes';
 import { useServices } from '../app/services';
 import { BannerBand } from '../engage/BannerBand';
+import { useCardHost } from '../feed/cardHost';
 import { storeLookups } from '../feed/lookups';
+import { QuestionCard } from '../feed/QuestionCard';
 import { scrollPositionOf } from '../feed/scrollPosition';
 import { categoryFeed } from './categoryFeed';
 import './browse.css';
@@ -17,6 +19,11 @@ export default function QuestionByCat() {
   const [feed] = useState(() => categoryFeed(name, { ...storeLookups(stores), documents, now: Date.now }));
   // Whoever is signed in when the screen starts decides the delete and approve controls.
   const [uid] = useState(() => auth.currentUser()?.uid ?? null);
+  const [referenceTime] = useState(() => ({
+    subscribe: feed.subscribe,
+    current: () => feed.state.fetchTime,
+  }));
+  const host = useCardHost({ copy: 'category', uid, list: feed, referenceTime });
   const { items } = useSyncExternalStore(feed.subscribe, feed.getSnapshot);
 
   useEffect(() => {
@@ -31,11 +38,9 @@ export default function QuestionByCat() {
         scrollEvents
         onIonScroll={(e) => void scrollPositionOf(e).then((position) => feed.onScroll(position))}
       >
-        <div className="card-list" data-uid={uid ?? undefined}>
+        <div className="card-list">
           {items.map((item, i) => (
-            <div key={`${i}:${item.id}`} className="feed-item">
-              <h2>{item.title}</h2>
-            </div>
+            <QuestionCard key={`${i}:${item.id}`} item={item} host={host} />
           ))}
         </div>
       </IonContent>

@@ -97,7 +97,7 @@ describe('liked list over the cloud', () => {
       now: () => posted,
     });
     await list.open();
-    expect(list.state.items.map((item) => item.id)).toEqual(ids);
-    expect(list.state.hasMore).toBe(false);
+    expect(list.items.getSnapshot().map((item) => item.id)).toEqual(ids);
+    expect(list.hasMore).toBe(false);
   });
 });

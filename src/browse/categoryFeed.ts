@@ -1,4 +1,4 @@
-import { categoryPageQuery, QUESTIONS, storedAuthorItem } from '../model/questions';
+import { categoryPageQuery, QUESTIONS, plainFeedItem } from '../model/questions';
 import type { DocumentsPort } from '../platform/documents';
 import { FeedPaging, type LocalLookups } from '../feed/paging';
 
@@ -15,6 +15,6 @@ export function categoryFeed(
     checkLikes: deps.checkLikes,
     now: deps.now,
     fetchPage: (lastDoc) => deps.documents.query(QUESTIONS, categoryPageQuery(category, lastDoc)),
-    toItem: storedAuthorItem,
+    toItem: plainFeedItem,
   });
 }

@@ -4,14 +4,16 @@ import { BackHeader } from '../app/BackHeader';
 import { useServices } from '../app/services';
 import { BannerBand } from '../engage/BannerBand';
 import { QUESTIONS, questionsByIdQuery } from '../model/questions';
+import { fixedTime, useCardHost } from './cardHost';
 import { LikedList } from './likedList';
 import { storeLookups } from './lookups';
+import { QuestionCard } from './QuestionCard';
 import { scrollPositionOf } from './scrollPosition';
 import '../browse/browse.css';
 
 /** The questions this device has liked, ten at a time. */
 export default function FavList() {
-  const { documents, stores } = useServices();
+  const { documents, stores, auth } = useServices();
   const [list] = useState(
     () =>
       new LikedList({
@@ -21,7 +23,10 @@ export default function FavList() {
         now: Date.now,
       }),
   );
-  const { items } = useSyncExternalStore(list.subscribe, list.getSnapshot);
+  const [uid] = useState(() => auth.currentUser()?.uid ?? null);
+  const [referenceTime] = useState(() => fixedTime(list.openedAt));
+  const host = useCardHost({ copy: 'liked', uid, list: list.items, referenceTime });
+  const items = useSyncExternalStore(list.items.subscribe, list.items.getSnapshot);
 
   useEffect(() => {
     void list.open();
@@ -37,9 +42,7 @@ export default function FavList() {
       >
         <div className="card-list">
           {items.map((item) => (
-            <div key={item.id} className="feed-item">
-              <h2>{item.title}</h2>
-            </div>
+            <QuestionCard key={item.id} item={item} host={host} />
           ))}
         </div>
       </IonContent>

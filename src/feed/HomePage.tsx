@@ -1,23 +1,15 @@
-import {
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  type ScrollDetail,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, type ScrollDetail } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../app/services';
 import { feedPageQuery, QUESTIONS } from '../model/questions';
+import { useCardHost } from './cardHost';
 import { storeLookups } from './lookups';
 import { FeedPaging } from './paging';
+import { QuestionCard } from './QuestionCard';
 
 /** The home screen: the paged feed of all questions, newest first. */
 export function HomePage() {
-  const { documents, stores } = useServices();
+  const { documents, stores, auth } = useServices();
   const [paging] = useState(
     () =>
       new FeedPaging({
@@ -26,6 +18,12 @@ export function HomePage() {
         now: Date.now,
       }),
   );
+  const [uid] = useState(() => auth.currentUser()?.uid ?? null);
+  const [referenceTime] = useState(() => ({
+    subscribe: paging.subscribe,
+    current: () => paging.state.fetchTime,
+  }));
+  const host = useCardHost({ copy: 'home', uid, list: paging, referenceTime });
   const { items } = useSyncExternalStore(paging.subscribe, paging.getSnapshot);
   useEffect(() => {
     void paging.getData();
@@ -46,19 +44,9 @@ export function HomePage() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="home-feed" scrollEvents onIonScroll={onScroll}>
-        <IonList>
-          {items.map((item, i) => (
-            <IonItem key={`${i}:${item.id}`} className="feed-item" lines="full">
-              <IonLabel className="ion-text-wrap">
-                <h2>{item.title}</h2>
-                {item.des ? <p>{item.des}</p> : null}
-                <p>
-                  {item.type === '1' ? 'Poll' : 'Question'} · {item.uname}
-                </p>
-              </IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
+        {items.map((item, i) => (
+          <QuestionCard key={`${i}:${item.id}`} item={item} host={host} />
+        ))}
       </IonContent>
     </IonPage>
   );

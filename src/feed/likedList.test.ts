@@ -51,29 +51,29 @@ describe('liked list windows', () => {
     const { list, requests } = fixture(ids(c.liked));
     await openAndScroll(list, c.bottoms);
     expect(requests).toEqual(c.requests);
-    expect(list.state.items.map((item) => item.id)).toEqual(c.requests.flat());
-    expect(list.state.hasMore).toBe(c.hasMore);
+    expect(list.items.getSnapshot().map((item) => item.id)).toEqual(c.requests.flat());
+    expect(list.hasMore).toBe(c.hasMore);
   });
 
   it('skips deleted questions; a window of only deleted ones adds nothing, and the next bottom goes on', async () => {
     const { list, requests } = fixture(ids(21), { deleted: [...ids(20).slice(10), 'q03'] });
     await openAndScroll(list, 1);
     expect(requests).toHaveLength(2);
-    expect(list.state.items.map((item) => item.id)).toEqual(ids(10).filter((id) => id !== 'q03'));
-    expect(list.state.loadingMore).toBe(false);
+    expect(list.items.getSnapshot().map((item) => item.id)).toEqual(ids(10).filter((id) => id !== 'q03'));
+    expect(list.loadingMore).toBe(false);
     await reachBottom(list, 1);
     expect(requests.at(-1)).toEqual(['q20']);
-    expect(list.state.items.at(-1)?.id).toBe('q20');
+    expect(list.items.getSnapshot().at(-1)?.id).toBe('q20');
   });
 
   it('builds items with local vote and like, authors as stored, and the opening time', async () => {
     const { list } = fixture(ids(2));
     await list.open();
-    expect(list.state.items.map((i) => [i.id, i.hasanswer, i.haslike, i.by, i.uname])).toEqual([
+    expect(list.items.getSnapshot().map((i) => [i.id, i.hasanswer, i.haslike, i.by, i.uname])).toEqual([
       ['q00', null, true, 'u1', null],
       ['q01', 'B', true, 'u1', null],
     ]);
-    expect(list.state.openedAt).toBe(1_700_000_000_000);
+    expect(list.openedAt).toBe(1_700_000_000_000);
   });
 
   it('a failed page leaves loadingMore set, so nothing more is asked while the list is open', async () => {
@@ -81,6 +81,6 @@ describe('liked list windows', () => {
     const { list, requests } = fixture(ids(30), { failing: true });
     await openAndScroll(list, 2);
     expect(requests).toEqual([ids(10), ids(20).slice(10)]);
-    expect(list.state.loadingMore).toBe(true);
+    expect(list.loadingMore).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import type { DocumentSnapshot } from '../platform/documents';
-import { PAGE_SIZE, storedAuthorItem, type FeedItem } from '../model/questions';
-import { ObservableState } from './observable';
+import { PAGE_SIZE, plainFeedItem, type FeedItem } from '../model/questions';
+import { ItemList } from './itemList';
 import { atBottom, type LocalLookups, type ScrollPosition } from './paging';
 
 /** Positions in the liked ids of the next ids to load, both ends included. */
@@ -25,19 +25,6 @@ export function takeWindow(
   return { pageIds, next: { start, end: start + PAGE_SIZE - 1 } };
 }
 
-export interface LikedListState {
-  readonly items: readonly FeedItem[];
-  readonly window: IdWindow;
-  /** The ids of the page loaded last. */
-  readonly pageIds: readonly string[];
-  /** False once the window has reached the last id. */
-  readonly hasMore: boolean;
-  /** Set when the bottom is reached; cleared when a page's result has been added, empty or not. */
-  readonly loadingMore: boolean;
-  /** Epoch milliseconds when the list was opened; cards show ages relative to it. */
-  readonly openedAt: number;
-}
-
 export interface LikedListDeps extends LocalLookups {
   /** The ids this device likes, in the `likes` store's key order. */
   likedIds(): string[];
@@ -50,34 +37,50 @@ export interface LikedListDeps extends LocalLookups {
  * The liked questions of this device, ten ids at a time. The ids are taken once, when the list opens, so
  * likes and unlikes made while it is open neither add nor remove cards.
  */
-export class LikedList extends ObservableState<LikedListState> {
+export class LikedList {
+  /** What the list shows, in order; the cards' operations change it. */
+  readonly items = new ItemList();
   readonly likedIds: readonly string[];
+  /** Epoch milliseconds when the list was opened; cards show ages relative to it. */
+  readonly openedAt: number;
+  #window = firstWindow;
+  #pageIds: readonly string[] = [];
+  #hasMore = true;
+  #loadingMore = false;
 
   constructor(private readonly deps: LikedListDeps) {
-    super({
-      items: [],
-      window: firstWindow,
-      pageIds: [],
-      hasMore: true,
-      loadingMore: false,
-      openedAt: Math.trunc(deps.now()),
-    });
+    this.openedAt = Math.trunc(deps.now());
     this.likedIds = deps.likedIds();
+  }
+
+  /** The ids of the page loaded last. */
+  get pageIds(): readonly string[] {
+    return this.#pageIds;
+  }
+
+  /** False once the window has reached the last id. */
+  get hasMore(): boolean {
+    return this.#hasMore;
+  }
+
+  /** Set when the bottom is reached; cleared when a page's result has been added, empty or not. */
+  get loadingMore(): boolean {
+    return this.#loadingMore;
   }
 
   /** Loads the first page, or marks the list as ended when nothing is liked. */
   open(): Promise<void> {
-    if (this.likedIds.length === 0) {
-      this.set({ hasMore: false });
-      return Promise.resolve();
-    }
-    return this.getData();
+    if (this.likedIds.length > 0) return this.getData();
+    this.#hasMore = false;
+    return Promise.resolve();
   }
 
   /** Loads the questions of the current window and appends their items. */
   async getData(): Promise<void> {
-    const { pageIds, next } = takeWindow(this.likedIds, this.state.window);
-    this.set(next ? { pageIds, window: next } : { pageIds, hasMore: false });
+    const { pageIds, next } = takeWindow(this.likedIds, this.#window);
+    this.#pageIds = pageIds;
+    if (next) this.#window = next;
+    else this.#hasMore = false;
     let docs: DocumentSnapshot[];
     try {
       docs = await this.deps.fetchByIds(pageIds);
@@ -89,16 +92,17 @@ export class LikedList extends ObservableState<LikedListState> {
     for (const doc of docs) {
       const hasanswer = await this.deps.checkAnswered(doc.id);
       const haslike = await this.deps.checkLikes(doc.id);
-      items.push(storedAuthorItem(doc, { hasanswer, haslike }));
+      items.push(plainFeedItem(doc, { hasanswer, haslike }));
     }
-    this.set({ items: [...this.state.items, ...items], loadingMore: false });
+    this.items.append(items);
+    this.#loadingMore = false;
   }
 
   /** The bottom trigger: call on every change of the list's scroll position. */
   onScroll(position: ScrollPosition): void {
-    if (!atBottom(position) || this.state.loadingMore) return;
-    this.set({ loadingMore: true });
-    if (this.state.hasMore) void this.getData();
+    if (!atBottom(position) || this.#loadingMore) return;
+    this.#loadingMore = true;
+    if (this.#hasMore) void this.getData();
     else console.debug('No More Data');
   }
 }

@@ -1,6 +1,6 @@
 import type { DocumentSnapshot } from '../platform/documents';
-import { feedItem, PAGE_SIZE, type FeedItem } from '../model/questions';
-import { ObservableState } from './observable';
+import { feedItem, PAGE_SIZE, type FeedItem, type LocalState } from '../model/questions';
+import type { ReloadableList } from './operations';
 
 export interface PagingState {
   /** The items shown, in order. */
@@ -35,7 +35,7 @@ export interface PagingDeps extends LocalLookups {
   fetchPage(lastDoc: DocumentSnapshot | null): Promise<DocumentSnapshot[]>;
   now(): number;
   /** How a document becomes an item; the home feed's `feedItem` when not given. */
-  toItem?(doc: DocumentSnapshot, local: { hasanswer: string | null; haslike: boolean }): FeedItem;
+  toItem?(doc: DocumentSnapshot, local: LocalState): FeedItem;
 }
 
 /** The feed list's scroll position, in pixels. */
@@ -55,16 +55,31 @@ export function atBottom(position: ScrollPosition): boolean {
   );
 }
 
-/** The paged feed of one screen. */
-export class FeedPaging extends ObservableState<PagingState> {
-  constructor(private readonly deps: PagingDeps) {
-    super(initialPaging);
+/**
+ * The paged feed of one screen. The state is replaced, never mutated, on every change, and listeners are
+ * told after each change, so a screen can render it as an external store.
+ */
+export class FeedPaging implements ReloadableList {
+  private current: PagingState = initialPaging;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: PagingDeps) {}
+
+  get state(): PagingState {
+    return this.current;
   }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): PagingState => this.current;
 
   /** Requests the next page (the first when `lastDoc` is null) and applies its result. */
   async getData(): Promise<void> {
     this.set({ fetchTime: Math.trunc(this.deps.now()) });
-    const lastDoc = this.state.lastDoc;
+    const lastDoc = this.current.lastDoc;
     let docs: DocumentSnapshot[];
     try {
       docs = await this.deps.fetchPage(lastDoc);
@@ -73,13 +88,29 @@ export class FeedPaging extends ObservableState<PagingState> {
       return;
     }
     const firstPage = lastDoc === null;
-    if (firstPage) this.set({ items: [] });
     const last = docs.at(-1);
-    if (!last) return;
-    if (docs.length < PAGE_SIZE) this.set({ hasMore: false });
-    this.set({ lastDoc: last });
-    for (const doc of docs) void this.buildItem(doc);
-    if (!firstPage) this.set({ loadingMore: false });
+    if (!last) {
+      if (firstPage && this.current.items.length) this.set({ items: [] });
+      return;
+    }
+    // One change per page: the cards already shown keep their items, so only the new ones render.
+    const built = await Promise.all(docs.map((doc) => this.buildItem(doc)));
+    this.set({
+      items: firstPage ? built : [...this.current.items, ...built],
+      lastDoc: last,
+      ...(docs.length < PAGE_SIZE ? { hasMore: false } : {}),
+      ...(firstPage ? {} : { loadingMore: false }),
+    });
+  }
+
+  /** Sets the cursor back to null: the next `getData` loads the first page and replaces the list. */
+  resetCursor(): void {
+    this.set({ lastDoc: null });
+  }
+
+  changeItems(id: string, change: (item: FeedItem) => FeedItem): void {
+    if (!this.current.items.some((item) => item.id === id)) return;
+    this.set({ items: this.current.items.map((item) => (item.id === id ? change(item) : item)) });
   }
 
   /** Starts again from the first page; the list is replaced when its result arrives. */
@@ -90,17 +121,20 @@ export class FeedPaging extends ObservableState<PagingState> {
 
   /** The bottom trigger: call on every change of the feed list's scroll position. */
   onScroll(position: ScrollPosition): void {
-    if (!atBottom(position) || this.state.loadingMore) return;
+    if (!atBottom(position) || this.current.loadingMore) return;
     this.set({ loadingMore: true });
-    if (this.state.hasMore) void this.getData();
+    if (this.current.hasMore) void this.getData();
     else console.debug('No More Data');
   }
 
-  // The lookups are local and settle in the order started, so items append in result order.
-  private async buildItem(doc: DocumentSnapshot): Promise<void> {
+  private async buildItem(doc: DocumentSnapshot): Promise<FeedItem> {
     const hasanswer = await this.deps.checkAnswered(doc.id);
     const haslike = await this.deps.checkLikes(doc.id);
-    const item = (this.deps.toItem ?? feedItem)(doc, { hasanswer, haslike });
-    this.set({ items: [...this.state.items, item] });
+    return (this.deps.toItem ?? feedItem)(doc, { hasanswer, haslike });
+  }
+
+  private set(change: Partial<PagingState>): void {
+    this.current = { ...this.current, ...change };
+    for (const listener of this.listeners) listener();
   }
 }

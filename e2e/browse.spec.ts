@@ -1,9 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { browseCategory, browseQuestions } from '../cloud/seed-browse';
 import { seedCategories, seedQuestions } from '../cloud/seed';
+import { signIn } from './auth';
 import { resetCloud } from './cloud';
 
-type List = 'category-feed' | 'liked-list';
+type List = 'home-feed' | 'category-feed' | 'liked-list';
 
 const cards = (page: Page, list: List) => page.locator(`ion-content.${list} .question-card`);
 
@@ -65,4 +66,60 @@ test('search finds a title from a middle piece typed in capitals, and never a po
   const poll = seedQuestions.find((q) => q.type === '1')!.question;
   await field.pressSequentially(poll.slice(3, 20).toUpperCase());
   await expect(page.getByText('No Data')).toBeVisible();
+});
+
+/** The newest seeded question: the first card of the home feed. */
+const newest = [...seedQuestions].sort((a, b) => (a.longdate < b.longdate ? 1 : -1))[0]!;
+
+const card = (page: Page, list: List, title: string) =>
+  page.locator(`ion-content.${list} .question-card`, { hasText: title });
+
+async function expectLike(page: Page, list: List, title: string, liked: boolean, count: number) {
+  const shown = card(page, list, title);
+  await expect(shown.locator('.card-like')).toHaveAttribute('aria-pressed', String(liked));
+  await expect(shown.locator('.card-like-count')).toHaveText(String(count));
+}
+
+/** Taps the like control and waits for the cloud writes, which follow the local store's. */
+async function tapLike(page: Page, list: List, title: string) {
+  let commits = 0;
+  const written = page.waitForResponse(
+    (r) => new URL(r.url()).pathname.endsWith(':commit') && ++commits === 2,
+  );
+  await card(page, list, title).locator('.card-like').click();
+  await written;
+}
+
+test.describe('likes across lists', () => {
+  test.beforeEach(async ({ page, request }) => {
+    await resetCloud(request);
+    await page.goto('/home');
+    await signIn(page, { name: 'Liker' });
+    await expect(card(page, 'home-feed', newest.question)).toBeVisible();
+    await tapLike(page, 'home-feed', newest.question);
+    await expectLike(page, 'home-feed', newest.question, true, newest.likes + 1);
+  });
+
+  test('a question liked on the home feed shows liked in its category feed and in the liked list', async ({
+    page,
+  }) => {
+    await page.goto('/categories');
+    await page.locator('.category-tile', { hasText: newest.category }).click();
+    await expectLike(page, 'category-feed', newest.question, true, newest.likes + 1);
+
+    await page.goto('/liked');
+    await expect(cards(page, 'liked-list')).toHaveCount(1);
+    await expectLike(page, 'liked-list', newest.question, true, newest.likes + 1);
+  });
+
+  test('unliking in the liked list keeps the card until the list is opened again', async ({ page }) => {
+    await page.goto('/liked');
+    await tapLike(page, 'liked-list', newest.question);
+    await expectLike(page, 'liked-list', newest.question, false, newest.likes);
+    await expect(cards(page, 'liked-list')).toHaveCount(1);
+
+    await page.goto('/liked');
+    await expect(page.locator('ion-content.liked-list')).toBeVisible();
+    await expect(cards(page, 'liked-list')).toHaveCount(0);
+  });
 });

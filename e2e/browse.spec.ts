@@ -25,7 +25,7 @@ test('the grid shows the categories and a tile opens a feed that pages 10, then 
   await expect(page.getByText('By Category')).toBeVisible();
   const tiles = page.locator('.category-tile .category-name');
   await expect(tiles).toHaveCount(seedCategories.length + 1);
-  expect(await tiles.allInnerTexts()).toEqual(
+  expect(await tiles.allTextContents()).toEqual(
     expect.arrayContaining([browseCategory.name, ...seedCategories.map((c) => c.name)]),
   );
 
@@ -33,13 +33,13 @@ test('the grid shows the categories and a tile opens a feed that pages 10, then 
   await expect(page.locator('ion-title', { hasText: browseCategory.name })).toBeVisible();
   const titles = browseQuestions.map((q) => q.question);
   await expect(cards(page, 'category-feed')).toHaveCount(10);
-  expect(await cards(page, 'category-feed').locator('.card-title').allInnerTexts()).toEqual(
+  expect(await cards(page, 'category-feed').locator('.card-title').allTextContents()).toEqual(
     titles.slice(0, 10),
   );
 
   await scrollToBottom(page, 'category-feed');
   await expect(cards(page, 'category-feed')).toHaveCount(15);
-  expect(await cards(page, 'category-feed').locator('.card-title').allInnerTexts()).toEqual(titles);
+  expect(await cards(page, 'category-feed').locator('.card-title').allTextContents()).toEqual(titles);
   await scrollToBottom(page, 'category-feed');
   await page.waitForTimeout(300);
   await expect(cards(page, 'category-feed')).toHaveCount(15);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect, startTestCloud } from '../../cloud/testing';
 import { LikedList } from '../feed/likedList';
+import { CardOperations } from '../feed/operations';
 import { newQuestionData, QUESTIONS, questionsByIdQuery } from '../model/questions';
 import { WebDocuments } from '../platform/web/firestore';
 import { categoryFeed } from './categoryFeed';
@@ -77,6 +78,21 @@ describe('category feed over the cloud', () => {
       'Pets question 2',
       'Pets question 1',
     ]);
+    expect(feed.state).toMatchObject({ hasMore: false, loadingMore: false });
+
+    // Deleting reloads the first page only, without repeats, and the feed stays marked as ended.
+    const unused = () => {
+      throw new Error('not used by a deletion');
+    };
+    const operations = new CardOperations(
+      { documents, stores: { get: unused }, endpoints: { quesApprove: unused }, now: () => posted },
+      feed,
+    );
+    await operations.deleteQuestion(first[3]!.id);
+    await settled();
+    expect(feed.state.items.map((item) => item.title)).toEqual(
+      [15, 14, 13, 11, 10, 9, 8, 7, 6, 5].map((m) => `Pets question ${m}`),
+    );
     expect(feed.state).toMatchObject({ hasMore: false, loadingMore: false });
   });
 });

@@ -17,6 +17,7 @@ import { startApp } from './startup';
 const platform = await loadPlatform();
 const stores = new LocalStores(platform.files);
 const services: AppServices = {
+  isNative: platform.native,
   settings: appSettings,
   documents: platform.documents,
   auth: platform.auth,

@@ -188,3 +188,6 @@ export const PAGE_SIZE = 10;
 export function feedPageQuery(lastDoc: DocumentSnapshot | null): QuerySpec {
   return { orderByDesc: 'longdate', limit: PAGE_SIZE, ...(lastDoc ? { startAfter: lastDoc } : {}) };
 }
+
+/** The "Recently Answered" strip: the ten questions voted on or answered last. */
+export const recentlyAnsweredQuery: QuerySpec = { orderByDesc: 'lastanswered', limit: PAGE_SIZE };

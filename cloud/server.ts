@@ -1,4 +1,7 @@
 import Fastify, { type FastifyError } from 'fastify';
+import type { AdminAccount } from './auth/phone-auth';
+import { registerAuth } from './auth/routes';
+import { TokenSigner } from './auth/tokens';
 import { registerControl } from './control';
 import { ApiError, invalid } from './firestore/errors';
 import { Database } from './firestore/paths';
@@ -18,8 +21,10 @@ export interface CloudOptions {
   projectId?: string;
   /** Load the seed when the database holds no document. */
   seed?: boolean;
-  /** Print a line for each function call. */
+  /** Print a line for each function call and each sent verification code. */
   log?: boolean;
+  /** The administrator's test phone number and code, when not the defaults. */
+  admin?: Partial<Pick<AdminAccount, 'phoneNumber' | 'code'>>;
 }
 
 export interface RunningCloud {
@@ -45,6 +50,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     log = false,
   } = options;
   const storage = new Storage(dataDir, pairIndexes);
+  const signer = new TokenSigner(dataDir, projectId);
   const clock = new CommitClock();
   const calls = new CallLog();
   if (seed && storage.isEmpty()) loadSeed(storage, clock.next());
@@ -81,7 +87,8 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   const db = new Database(projectId);
   registerFirestore(app, { storage, db, clock, pairIndexes, authorize: allowAll });
   registerFunctions(app, { projectId, calls, log });
-  registerControl(app, { storage, clock, calls });
+  const accounts = registerAuth(app, { dataDir, signer, admin: options.admin, seed, log });
+  registerControl(app, { storage, clock, calls, accounts });
 
   try {
     await app.listen({ host, port });

@@ -196,3 +196,6 @@ export function categoryPageQuery(category: string, lastDoc: DocumentSnapshot | 
 
 /** The questions with these ids, in no particular order (at most 30 ids). */
 export const questionsByIdQuery = (ids: readonly string[]): QuerySpec => ({ idIn: ids });
+
+/** The "Recently Answered" strip: the ten questions voted on or answered last. */
+export const recentlyAnsweredQuery: QuerySpec = { orderByDesc: 'lastanswered', limit: PAGE_SIZE };

@@ -13,6 +13,7 @@ import { nativeScreen } from './screen';
 export function nativePlatform(): Platform {
   const firebase = new WebFirebase();
   return {
+    native: true,
     firebase,
     auth: new NativeAuth(() => firebase.auth()),
     documents: new WebDocuments(() => firebase.firestore()),

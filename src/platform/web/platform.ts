@@ -12,6 +12,7 @@ import { webScreen } from './screen';
 export function webPlatform(): Platform {
   const firebase = new WebFirebase();
   return {
+    native: false,
     firebase,
     auth: new WebAuth(() => firebase.auth()),
     documents: new WebDocuments(() => firebase.firestore()),

@@ -6,7 +6,21 @@ import { resetCloud } from './cloud';
 
 type List = 'home-feed' | 'category-feed' | 'liked-list';
 
-const cards = (page: Page, list: List) => page.locator(`ion-content.${list} .question-card`);
+/** The question cards of a list; the home feed's "Recently Answered" strip is left out. */
+const cards = (page: Page, list: List) =>
+  page.locator(`ion-content.${list} .question-card:not(.question-card-recent)`);
+
+/** Opens a side-menu entry of the home screen; the menu stays open under the pushed screen. */
+async function fromMenu(page: Page, entry: 'Categories' | 'Liked') {
+  const menu = page.locator('ion-menu');
+  if (!(await menu.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen()))) {
+    await page.getByRole('button', { name: 'Menu' }).click();
+  }
+  await menu.locator('ion-item', { hasText: entry }).click();
+}
+
+/** The back arrow of the screen on top. */
+const back = (page: Page) => page.locator('ion-back-button').last().click();
 
 async function scrollToBottom(page: Page, list: List) {
   await page
@@ -21,7 +35,8 @@ test('the grid shows the categories and a tile opens a feed that pages 10, then 
   request,
 }) => {
   await resetCloud(request, 'browse');
-  await page.goto('/categories');
+  await page.goto('/home');
+  await fromMenu(page, 'Categories');
   await expect(page.getByText('By Category')).toBeVisible();
   const tiles = page.locator('.category-tile .category-name');
   await expect(tiles).toHaveCount(seedCategories.length + 1);
@@ -50,7 +65,8 @@ test('search finds a title from a middle piece typed in capitals, and never a po
   request,
 }) => {
   await resetCloud(request);
-  await page.goto('/search');
+  await page.goto('/home');
+  await page.getByRole('button', { name: 'Search' }).click();
   const field = page.getByPlaceholder('Search Question Here');
   await expect(page.getByText('No Data')).toBeVisible();
 
@@ -68,11 +84,12 @@ test('search finds a title from a middle piece typed in capitals, and never a po
   await expect(page.getByText('No Data')).toBeVisible();
 });
 
-/** The newest seeded question: the first card of the home feed. */
-const newest = [...seedQuestions].sort((a, b) => (a.longdate < b.longdate ? 1 : -1))[0]!;
+/** The newest seeded question that collects text answers, on the first page of the home feed. */
+const newest = [...seedQuestions]
+  .sort((a, b) => (a.longdate < b.longdate ? 1 : -1))
+  .find((q) => q.type === '0')!;
 
-const card = (page: Page, list: List, title: string) =>
-  page.locator(`ion-content.${list} .question-card`, { hasText: title });
+const card = (page: Page, list: List, title: string) => cards(page, list).filter({ hasText: title });
 
 async function expectLike(page: Page, list: List, title: string, liked: boolean, count: number) {
   const shown = card(page, list, title);
@@ -103,23 +120,31 @@ test.describe('likes across lists', () => {
   test('a question liked on the home feed shows liked in its category feed and in the liked list', async ({
     page,
   }) => {
-    await page.goto('/categories');
+    await fromMenu(page, 'Categories');
     await page.locator('.category-tile', { hasText: newest.category }).click();
     await expectLike(page, 'category-feed', newest.question, true, newest.likes + 1);
 
-    await page.goto('/liked');
+    await back(page);
+    await back(page);
+    await fromMenu(page, 'Liked');
     await expect(cards(page, 'liked-list')).toHaveCount(1);
     await expectLike(page, 'liked-list', newest.question, true, newest.likes + 1);
   });
 
   test('unliking in the liked list keeps the card until the list is opened again', async ({ page }) => {
-    await page.goto('/liked');
+    await fromMenu(page, 'Liked');
     await tapLike(page, 'liked-list', newest.question);
     await expectLike(page, 'liked-list', newest.question, false, newest.likes);
     await expect(cards(page, 'liked-list')).toHaveCount(1);
 
-    await page.goto('/liked');
-    await expect(page.locator('ion-content.liked-list')).toBeVisible();
+    // Coming back from a screen pushed over the list is not a new opening.
+    await card(page, 'liked-list', newest.question).getByRole('button', { name: 'Answers' }).click();
+    await back(page);
+    await expectLike(page, 'liked-list', newest.question, false, newest.likes);
+
+    await back(page);
+    await fromMenu(page, 'Liked');
+    await expect(page.locator('ion-content.liked-list')).toHaveCount(1);
     await expect(cards(page, 'liked-list')).toHaveCount(0);
   });
 });

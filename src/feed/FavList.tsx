@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { BackHeader } from '../app/BackHeader';
+import { useOpening } from '../app/opening';
 import { useServices } from '../app/services';
 import { BannerBand } from '../engage/BannerBand';
 import { QUESTIONS, questionsByIdQuery } from '../model/questions';
@@ -11,8 +12,19 @@ import { QuestionCard } from './QuestionCard';
 import { scrollPositionOf } from './scrollPosition';
 import '../browse/browse.css';
 
-/** The questions this device has liked, ten at a time. */
+/** The questions this device has liked, ten at a time; each opening takes the liked ids afresh. */
 export default function FavList() {
+  const opening = useOpening();
+  return (
+    <IonPage>
+      <BackHeader title="Liked Questions" />
+      <LikedQuestions key={opening} />
+      <BannerBand screen="liked" />
+    </IonPage>
+  );
+}
+
+function LikedQuestions() {
   const { documents, stores, auth } = useServices();
   const [list] = useState(
     () =>
@@ -33,20 +45,16 @@ export default function FavList() {
   }, [list]);
 
   return (
-    <IonPage>
-      <BackHeader title="Liked Questions" />
-      <IonContent
-        className="browse-content liked-list"
-        scrollEvents
-        onIonScroll={(e) => void scrollPositionOf(e).then((position) => list.onScroll(position))}
-      >
-        <div className="card-list">
-          {items.map((item) => (
-            <QuestionCard key={item.id} item={item} host={host} />
-          ))}
-        </div>
-      </IonContent>
-      <BannerBand screen="liked" />
-    </IonPage>
+    <IonContent
+      className="browse-content liked-list"
+      scrollEvents
+      onIonScroll={(e) => void scrollPositionOf(e).then((position) => list.onScroll(position))}
+    >
+      <div className="card-list">
+        {items.map((item) => (
+          <QuestionCard key={item.id} item={item} host={host} />
+        ))}
+      </div>
+    </IonContent>
   );
 }

@@ -35,6 +35,8 @@ test('the grid shows the categories and a tile opens a feed that pages 10, then 
   request,
 }) => {
   await resetCloud(request, 'browse');
+  let categoryReads = 0;
+  page.on('request', (r) => void (r.postData()?.includes('"collectionId":"cats"') && categoryReads++));
   await page.goto('/home');
   await fromMenu(page, 'Categories');
   await expect(page.getByText('By Category')).toBeVisible();
@@ -58,6 +60,13 @@ test('the grid shows the categories and a tile opens a feed that pages 10, then 
   await scrollToBottom(page, 'category-feed');
   await page.waitForTimeout(300);
   await expect(cards(page, 'category-feed')).toHaveCount(15);
+
+  // With no categories on the device, each opening of the grid reads the cloud again.
+  await back(page);
+  await back(page);
+  await fromMenu(page, 'Categories');
+  await expect(tiles).toHaveCount(seedCategories.length + 1);
+  await expect.poll(() => categoryReads).toBe(2);
 });
 
 test('search finds a title from a middle piece typed in capitals, and never a poll', async ({
@@ -80,8 +89,17 @@ test('search finds a title from a middle piece typed in capitals, and never a po
   await expect(page.locator('.search-result')).toHaveText([title]);
 
   const poll = seedQuestions.find((q) => q.type === '1')!.question;
-  await field.pressSequentially(poll.slice(3, 20).toUpperCase());
+  await field.fill('');
+  await field.pressSequentially(poll.slice(0, 20).toUpperCase());
   await expect(page.getByText('No Data')).toBeVisible();
+
+  // Each opening starts with an empty field and reads the index again.
+  await back(page);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await expect(field).toHaveValue('');
+  await expect(page.getByText('No Data')).toBeVisible();
+  await field.pressSequentially('BEST WAY');
+  await expect(page.locator('.search-result')).toHaveText([title]);
 });
 
 /** The newest seeded question that collects text answers, on the first page of the home feed. */

@@ -11,6 +11,7 @@ import {
   useIonViewDidEnter,
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { useOpening } from '../app/opening';
 import { useServices } from '../app/services';
 import { BannerBand } from '../engage/BannerBand';
 import { SEARCH_INDEX } from '../model/records';
@@ -27,8 +28,18 @@ import './browse.css';
 /** Rows are drawn this many at a time, so that a search with thousands of results stays instant. */
 const ROWS_PER_STEP = 50;
 
-/** Finds questions by title while the user types. */
+/** Finds questions by title while the user types; each opening reads the index again, with an empty field. */
 export default function SearchQue() {
+  const opening = useOpening();
+  return (
+    <IonPage>
+      <TitleSearch key={opening} />
+      <BannerBand screen="search" />
+    </IonPage>
+  );
+}
+
+function TitleSearch() {
   const { documents } = useServices();
   const index = useRef<SearchIndex>(emptyIndex);
   const input = useRef<HTMLIonInputElement>(null);
@@ -64,7 +75,7 @@ export default function SearchQue() {
   };
 
   return (
-    <IonPage>
+    <>
       <IonHeader>
         <IonToolbar className="back-header">
           <IonButtons slot="start">
@@ -98,7 +109,6 @@ export default function SearchQue() {
           </>
         )}
       </IonContent>
-      <BannerBand screen="search" />
-    </IonPage>
+    </>
   );
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { AdMode, TestAds } from './ads/routes';
 import { invalid } from './firestore/errors';
 import { parseJsonBody } from './firestore/routes';
 import type { Storage } from './firestore/storage';
@@ -10,12 +11,14 @@ import { loadSeed } from './seed';
 /** The named starting states a test can reset the cloud to. */
 const scenarios = ['default', 'empty'] as const;
 
-/** Test controls: reset to a scenario, and read the function calls received since. */
+const adModes: readonly AdMode[] = ['serve', 'hold', 'fail'];
+
+/** Test controls: reset to a scenario, read the function calls and ad requests received since, steer the ads. */
 export function registerControl(
   app: FastifyInstance,
-  options: { storage: Storage; clock: CommitClock; calls: CallLog },
+  options: { storage: Storage; clock: CommitClock; calls: CallLog; ads: TestAds },
 ): void {
-  const { storage, clock, calls } = options;
+  const { storage, clock, calls, ads } = options;
 
   app.post('/__control/reset', async (request) => {
     const { scenario } = objectOf(parseJsonBody(request.body), 'reset request', ['scenario']);
@@ -27,8 +30,19 @@ export function registerControl(
       if (scenario === 'default') loadSeed(storage, clock.next());
     });
     calls.clear();
+    ads.reset();
     return { scenario };
   });
 
   app.get('/__control/calls', async () => calls.list());
+
+  app.get('/__control/ads', async () => ads.log());
+  app.post('/__control/ads', async (request) => {
+    const modes = objectOf(parseJsonBody(request.body), 'ad modes', ['banner', 'interstitial']);
+    for (const mode of Object.values(modes)) {
+      if (!adModes.includes(mode as AdMode)) throw invalid(`an ad mode is one of ${adModes.join(', ')}`);
+    }
+    ads.setModes(modes as Partial<Record<'banner' | 'interstitial', AdMode>>);
+    return {};
+  });
 }

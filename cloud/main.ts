@@ -11,6 +11,7 @@ const cloud = await startCloud({
   projectId,
   seed: true,
   log: true,
+  messagingKey: env.PLIMO_MESSAGING_KEY ?? null,
 });
 console.log(`Embedded cloud for project ${projectId} at ${cloud.url} (data in ${dataDir})`);
 

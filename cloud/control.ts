@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AdMode, TestAds } from './ads/routes';
+import type { AuthControl } from './auth/routes';
 import { invalid } from './firestore/errors';
 import { parseJsonBody } from './firestore/routes';
 import type { Storage } from './firestore/storage';
@@ -16,9 +17,9 @@ const adModes: readonly AdMode[] = ['serve', 'hold', 'fail'];
 /** Test controls: reset to a scenario, read the function calls and ad requests received since, steer the ads. */
 export function registerControl(
   app: FastifyInstance,
-  options: { storage: Storage; clock: CommitClock; calls: CallLog; ads: TestAds },
+  options: { storage: Storage; clock: CommitClock; calls: CallLog; accounts: AuthControl; ads: TestAds },
 ): void {
-  const { storage, clock, calls, ads } = options;
+  const { storage, clock, calls, accounts, ads } = options;
 
   app.post('/__control/reset', async (request) => {
     const { scenario } = objectOf(parseJsonBody(request.body), 'reset request', ['scenario']);
@@ -29,6 +30,7 @@ export function registerControl(
       storage.wipe();
       if (scenario === 'default') loadSeed(storage, clock.next());
     });
+    accounts.reset();
     calls.clear();
     ads.reset();
     return { scenario };

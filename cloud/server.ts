@@ -1,4 +1,7 @@
 import Fastify, { type FastifyError } from 'fastify';
+import type { AdminAccount } from './auth/phone-auth';
+import { registerAuth } from './auth/routes';
+import { TokenSigner } from './auth/tokens';
 import { registerControl } from './control';
 import { ApiError, invalid } from './firestore/errors';
 import { Database } from './firestore/paths';
@@ -24,10 +27,12 @@ export interface CloudOptions {
   projectId?: string;
   /** Load the seed when the database holds no document. */
   seed?: boolean;
-  /** Print a line for each function call. */
+  /** Print a line for each function call and each sent verification code. */
   log?: boolean;
   /** The key that senders of push messages must present; without it, the send method is switched off. */
   messagingKey?: string | null;
+  /** The administrator's test phone number and code, when not the defaults. */
+  admin?: Partial<Pick<AdminAccount, 'phoneNumber' | 'code'>>;
 }
 
 export interface RunningCloud {
@@ -54,6 +59,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     messagingKey = null,
   } = options;
   const storage = new Storage(dataDir, pairIndexes);
+  const signer = new TokenSigner(dataDir, projectId);
   const clock = new CommitClock();
   const calls = new CallLog();
   if (seed && storage.isEmpty()) loadSeed(storage, clock.next());
@@ -102,7 +108,8 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   registerMessaging(app, { hub, projectId, sendKey: messagingKey });
   registerStorage(app, [bucket]);
   registerAds(app, ads);
-  registerControl(app, { storage, clock, calls, ads });
+  const accounts = registerAuth(app, { dataDir, signer, admin: options.admin, seed, log });
+  registerControl(app, { storage, clock, calls, accounts, ads });
 
   try {
     await app.listen({ host, port });

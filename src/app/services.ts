@@ -13,6 +13,8 @@ import type { LocalStores } from '../store';
 
 /** What the screens receive; they never construct a service themselves. */
 export interface AppServices {
+  /** True in the Android app, false in a browser. */
+  readonly isNative: boolean;
   readonly settings: AppSettings;
   readonly documents: DocumentsPort;
   readonly auth: AuthPort;

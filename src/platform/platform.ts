@@ -13,6 +13,8 @@ import type { StorePagePort } from './store-page';
 
 /** Every platform facility the app reaches, each behind its port. */
 export interface Platform {
+  /** True in the Android app, false in a browser. */
+  readonly native: boolean;
   readonly firebase: FirebaseAppPort;
   readonly auth: AuthPort;
   readonly documents: DocumentsPort;

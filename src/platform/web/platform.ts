@@ -1,5 +1,5 @@
 import type { Platform } from '../platform';
-import { webAuth } from './auth';
+import { WebAuth } from './auth';
 import { embeddedCloudUrl } from '../../model/settings';
 import { TestAdServerAds } from './ads';
 import { webAppUpdate } from './app-update';
@@ -17,8 +17,9 @@ import { webStorePage } from './store-page';
 export function webPlatform(): Platform {
   const firebase = new WebFirebase();
   return {
+    native: false,
     firebase,
-    auth: webAuth,
+    auth: new WebAuth(() => firebase.auth()),
     documents: new WebDocuments(() => firebase.firestore()),
     // Push and ads in the browser are the embedded cloud's stand-ins; a real project offers neither here.
     messaging: usesEmbeddedCloud ? new CloudMessaging(embeddedCloudUrl) : unsupportedMessaging,

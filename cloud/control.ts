@@ -8,9 +8,10 @@ import type { CommitClock } from './firestore/time';
 import { objectOf } from './firestore/values';
 import type { CallLog } from './functions';
 import { loadSeed } from './seed';
+import { loadBrowseSeed } from './seed-browse';
 
-/** The named starting states a test can reset the cloud to. */
-const scenarios = ['default', 'empty'] as const;
+/** The named starting states a test can reset the cloud to; "browse" is the default plus a long category. */
+const scenarios = ['default', 'empty', 'browse'] as const;
 
 const adModes: readonly AdMode[] = ['serve', 'hold', 'fail'];
 
@@ -28,7 +29,8 @@ export function registerControl(
     }
     storage.transaction(() => {
       storage.wipe();
-      if (scenario === 'default') loadSeed(storage, clock.next());
+      if (scenario !== 'empty') loadSeed(storage, clock.next());
+      if (scenario === 'browse') loadBrowseSeed(storage, clock.next());
     });
     accounts.reset();
     calls.clear();

@@ -20,7 +20,7 @@ describe('the test ad server', () => {
     expect(await banner.json()).toMatchObject({
       format: 'banner',
       test: true,
-      headline: 'Test Ad',
+      headline: 'Test banner',
       width: 411,
       height: 65,
     });

@@ -175,7 +175,7 @@ test('the house ad shows the last image in "ads", and each tap pings adClick and
     'src',
     /\/v0\/b\/demo-plimo\.appspot\.com\/o\/ads%2Fplimo-quiz-2\.png\?alt=media&token=/,
   );
-  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(256);
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(512);
 
   const storePages: string[] = [];
   context.on('page', (opened) => storePages.push(opened.url()));

@@ -93,11 +93,11 @@ export function registerAds(app: FastifyInstance, ads: TestAds): void {
         id: randomUUID(),
         format,
         test: true,
-        headline: 'Test Ad',
+        headline: format === 'banner' ? 'Test banner' : 'Test interstitial',
         text:
           format === 'banner'
             ? `This is a ${dimensions.width} × ${dimensions.height} test banner.`
-            : 'This is a test interstitial.',
+            : 'Ads in this build come from the test ad server of the embedded cloud.',
         ...dimensions,
       };
     },

@@ -38,7 +38,7 @@ const mix = (a: Rgb, b: Rgb, t: number): Rgb =>
  * A promotional square: a diagonal gradient from `from` to `to` with a white ring and dot in the middle,
  * drawn in code so that the seed needs no image files.
  */
-export function promoImage(from: Rgb, to: Rgb, size = 256): Buffer {
+export function promoImage(from: Rgb, to: Rgb, size = 512): Buffer {
   const white: Rgb = [255, 255, 255];
   return squarePng(size, (x, y) => {
     const base = mix(from, to, (x + y) / (2 * (size - 1)));

@@ -48,6 +48,9 @@ test('a notification opened while the app was in the background shows its dialog
   await page.goto('/');
   await waitForSubscriptions(page, request);
   await expect(page).toHaveURL(/\/home$/);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-menu ion-item', { hasText: 'Categories' }).click();
+  await expect(page.getByText('By Category')).toBeVisible();
 
   // The page loses focus to another tab, as when the user switches to another app.
   const cdp = await context.newCDPSession(page);
@@ -65,8 +68,9 @@ test('a notification opened while the app was in the background shows its dialog
   await expect(dialog.locator('.alert-title')).toHaveText('Question approved');
   await expect(dialog.locator('.alert-message')).toHaveText(body);
   await expect(dialog.locator('.alert-button')).toHaveCount(0);
-  // Over the home screen, which stays where it was.
-  await expect(page).toHaveURL(/\/home$/);
+  // Over the categories screen, which stays where it was.
+  await expect(page).toHaveURL(/\/categories$/);
+  await expect(page.getByText('By Category')).toBeVisible();
 
   await dialog.locator('ion-backdrop').click({ position: { x: 10, y: 10 } });
   await expect(dialog).toHaveCount(0);

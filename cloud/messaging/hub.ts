@@ -60,8 +60,8 @@ export class MessagingHub {
     };
   }
 
-  /** Delivers a message to the open streams of its target; gives the message id and how many apps got it. */
-  send(message: OutgoingMessage): { messageId: string; delivered: number } {
+  /** Delivers a message to the open streams of its target; gives the message id. */
+  send(message: OutgoingMessage): string {
     const messageId = randomUUID();
     const tokens =
       'topic' in message.target
@@ -72,14 +72,10 @@ export class MessagingHub {
           ).map((row) => row.token)
         : [message.target.token];
     const delivery = deliveryOf(message, messageId);
-    let delivered = 0;
     for (const token of tokens) {
-      for (const listener of this.streams.get(token) ?? []) {
-        listener(delivery);
-        delivered++;
-      }
+      for (const listener of this.streams.get(token) ?? []) listener(delivery);
     }
-    return { messageId, delivered };
+    return messageId;
   }
 
   close(): void {

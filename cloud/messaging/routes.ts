@@ -92,7 +92,7 @@ export function registerMessaging(app: FastifyInstance, options: MessagingOption
     if (!header.startsWith('Bearer ') || !sameKey(header.slice('Bearer '.length), sendKey)) {
       throw new ApiError('UNAUTHENTICATED', 'a valid sender key is required');
     }
-    const { messageId } = hub.send(decodeSendRequest(parseJsonBody(request.body)));
+    const messageId = hub.send(decodeSendRequest(parseJsonBody(request.body)));
     return { name: `projects/${projectId}/messages/${messageId}` };
   });
 

@@ -34,11 +34,21 @@ export function squarePng(size: number, pixel: (x: number, y: number) => Rgb): B
 const mix = (a: Rgb, b: Rgb, t: number): Rgb =>
   [0, 1, 2].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * t)) as unknown as Rgb;
 
+/** Drawn images by their colours and size: every cloud started in a process serves the same bytes. */
+const drawn = new Map<string, Buffer>();
+
 /**
  * A promotional square: a diagonal gradient from `from` to `to` with a white ring and dot in the middle,
  * drawn in code so that the seed needs no image files.
  */
 export function promoImage(from: Rgb, to: Rgb, size = 512): Buffer {
+  const key = `${from}|${to}|${size}`;
+  let image = drawn.get(key);
+  if (!image) drawn.set(key, (image = drawPromo(from, to, size)));
+  return image;
+}
+
+function drawPromo(from: Rgb, to: Rgb, size: number): Buffer {
   const white: Rgb = [255, 255, 255];
   return squarePng(size, (x, y) => {
     const base = mix(from, to, (x + y) / (2 * (size - 1)));

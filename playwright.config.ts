@@ -38,6 +38,7 @@ export default defineConfig({
         PLIMO_CLOUD_HOST: host,
         PLIMO_CLOUD_PORT: String(cloudPort),
         PLIMO_CLOUD_DATA: mkdtempSync(join(tmpdir(), 'plimo-e2e-')),
+        PLIMO_APP_URL: `http://${host}:${appPort}`,
       },
     },
     {

@@ -11,6 +11,7 @@ const cloud = await startCloud({
   projectId,
   seed: true,
   log: true,
+  ...(env.PLIMO_APP_URL ? { appUrl: env.PLIMO_APP_URL } : {}),
 });
 console.log(`Embedded cloud for project ${projectId} at ${cloud.url} (data in ${dataDir})`);
 

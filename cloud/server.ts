@@ -7,7 +7,10 @@ import { Storage } from './firestore/storage';
 import { CommitClock } from './firestore/time';
 import { CallLog, registerFunctions } from './functions';
 import { pairIndexes } from './indexes';
+import { registerLinks } from './links/routes';
+import { LinkStore } from './links/store';
 import { loadSeed } from './seed';
+import { postDocumentTrigger } from './triggers';
 
 export interface CloudOptions {
   host?: string;
@@ -20,6 +23,8 @@ export interface CloudOptions {
   seed?: boolean;
   /** Print a line for each function call. */
   log?: boolean;
+  /** The web app's origin, where a question's deep link sends a browser. */
+  appUrl?: string;
 }
 
 export interface RunningCloud {
@@ -43,10 +48,12 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     projectId = 'demo-plimo',
     seed = false,
     log = false,
+    appUrl,
   } = options;
   const storage = new Storage(dataDir, pairIndexes);
   const clock = new CommitClock();
   const calls = new CallLog();
+  const links = new LinkStore(dataDir);
   if (seed && storage.isEmpty()) loadSeed(storage, clock.next());
 
   const app = Fastify({ bodyLimit });
@@ -79,14 +86,23 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   });
 
   const db = new Database(projectId);
-  registerFirestore(app, { storage, db, clock, pairIndexes, authorize: allowAll });
+  registerFirestore(app, {
+    storage,
+    db,
+    clock,
+    pairIndexes,
+    authorize: allowAll,
+    onCommitted: postDocumentTrigger(storage, clock),
+  });
   registerFunctions(app, { projectId, calls, log });
   registerControl(app, { storage, clock, calls });
+  registerLinks(app, { store: links, ...(appUrl ? { appUrl } : {}) });
 
   try {
     await app.listen({ host, port });
   } catch (error) {
     storage.close();
+    links.close();
     throw error;
   }
   const address = app.server.address();
@@ -97,6 +113,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     async close() {
       await app.close();
       storage.close();
+      links.close();
     },
   };
 }

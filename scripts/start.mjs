@@ -12,7 +12,12 @@ const children = [
   spawn(bin('tsx'), ['cloud/main.ts'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, PLIMO_CLOUD_HOST: host, PLIMO_CLOUD_PORT: cloudPort },
+    env: {
+      ...process.env,
+      PLIMO_CLOUD_HOST: host,
+      PLIMO_CLOUD_PORT: cloudPort,
+      PLIMO_APP_URL: process.env.PLIMO_APP_URL ?? `http://${host}:${appPort}`,
+    },
   }),
   spawn(bin('vite'), ['--host', host, '--port', appPort, '--clearScreen', 'false'], {
     cwd: root,

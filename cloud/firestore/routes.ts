@@ -13,12 +13,21 @@ import { encodeFields, objectOf } from './values';
  */
 export type RequestCheck = (request: FastifyRequest) => void | Promise<void>;
 
+/** A document as it was before a commit and as the commit left it; undefined where it does not exist. */
+export interface DocumentChange {
+  path: string[];
+  before?: StoredDoc;
+  after?: StoredDoc;
+}
+
 export interface FirestoreOptions {
   storage: Storage;
   db: Database;
   clock: CommitClock;
   pairIndexes: readonly PairIndex[];
   authorize: RequestCheck;
+  /** Runs after each successful commit with the documents it wrote, as server-side triggers do. */
+  onCommitted?: (changes: DocumentChange[]) => void;
 }
 
 /** Splits `/v1/projects/{p}/databases/(default)/documents[/parent…]:{method}` into method and parent. */
@@ -50,7 +59,7 @@ export function parseJsonBody(body: unknown): unknown {
 
 /** The Cloud Firestore REST v1 surface that Firestore Lite calls. */
 export function registerFirestore(app: FastifyInstance, options: FirestoreOptions): void {
-  const { storage, db, clock, pairIndexes, authorize } = options;
+  const { storage, db, clock, pairIndexes, authorize, onCommitted } = options;
   const now = () => formatTimestamp(instantFromMicros(Date.now() * 1000));
   const documentJson = (doc: StoredDoc) => ({
     name: db.documentName(doc.path),
@@ -62,7 +71,17 @@ export function registerFirestore(app: FastifyInstance, options: FirestoreOption
   const methods: Record<string, (body: unknown, parent: string[]) => unknown> = {
     commit: (body, parent) => {
       if (parent.length) throw invalid('commit takes no parent path');
-      return commit(decodeCommit(body, db), storage, db, clock.next());
+      const writes = decodeCommit(body, db);
+      const before = new Map(writes.map((w) => [w.path.join('/'), storage.get(w.path)]));
+      const result = commit(writes, storage, db, clock.next());
+      onCommitted?.(
+        [...before].map(([key, doc]) => ({
+          path: key.split('/'),
+          before: doc,
+          after: storage.get(key.split('/')),
+        })),
+      );
+      return result;
     },
     batchGet: (body, parent) => {
       if (parent.length) throw invalid('batchGet takes no parent path');

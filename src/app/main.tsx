@@ -23,6 +23,7 @@ const services: AppServices = {
   messaging: platform.messaging,
   stores,
   endpoints: new Endpoints(platform.http, appSettings),
+  links: platform.links,
 };
 
 startApp({ ...platform, stores }, () => {

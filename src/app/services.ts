@@ -3,6 +3,7 @@ import type { Endpoints } from '../model/endpoints';
 import type { AppSettings } from '../model/settings';
 import type { AuthPort } from '../platform/auth';
 import type { DocumentsPort } from '../platform/documents';
+import type { LinksPort } from '../platform/links';
 import type { MessagingPort } from '../platform/messaging';
 import type { LocalStores } from '../store';
 
@@ -14,6 +15,7 @@ export interface AppServices {
   readonly messaging: MessagingPort;
   readonly stores: LocalStores;
   readonly endpoints: Endpoints;
+  readonly links: LinksPort;
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);

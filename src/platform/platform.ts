@@ -4,6 +4,7 @@ import type { DocumentsPort } from './documents';
 import type { FilePort } from './files';
 import type { FirebaseAppPort } from './firebase-app';
 import type { HttpPort } from './http';
+import type { LinksPort } from './links';
 import type { MessagingPort } from './messaging';
 import type { NotificationsPort } from './notifications';
 import type { ScreenPort } from './screen';
@@ -19,4 +20,5 @@ export interface Platform {
   readonly screen: ScreenPort;
   readonly files: FilePort;
   readonly http: HttpPort;
+  readonly links: LinksPort;
 }

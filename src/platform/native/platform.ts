@@ -1,3 +1,4 @@
+import { linkServiceUrl } from '../../model/settings';
 import type { Platform } from '../platform';
 import { webAuth } from '../web/auth';
 import { WebFirebase } from '../web/firebase-app';
@@ -5,6 +6,7 @@ import { WebDocuments } from '../web/firestore';
 import { fetchHttp } from '../web/http';
 import { nativeAds } from './ads';
 import { CapacitorFiles } from './capacitor-files';
+import { nativeLinks } from './links';
 import { nativeMessaging } from './messaging';
 import { nativeNotifications } from './notifications';
 import { nativeScreen } from './screen';
@@ -22,5 +24,6 @@ export function nativePlatform(): Platform {
     screen: nativeScreen,
     files: new CapacitorFiles(),
     http: fetchHttp,
+    links: nativeLinks(linkServiceUrl),
   };
 }

@@ -3,7 +3,9 @@ import { webAuth } from './auth';
 import { webAds } from './ads';
 import { WebFirebase } from './firebase-app';
 import { WebDocuments } from './firestore';
+import { linkServiceUrl } from '../../model/settings';
 import { fetchHttp } from './http';
+import { webLinks } from './links';
 import { webMessaging } from './messaging';
 import { webNotifications } from './notifications';
 import { OpfsFiles } from './opfs-files';
@@ -21,5 +23,6 @@ export function webPlatform(): Platform {
     screen: webScreen,
     files: new OpfsFiles(),
     http: fetchHttp,
+    links: webLinks(linkServiceUrl),
   };
 }

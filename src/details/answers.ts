@@ -1,7 +1,7 @@
 import type { Endpoints } from '../model/endpoints';
 import { answerRecord, QUESTIONS } from '../model/questions';
 import { postAnswersData, postPath } from '../model/records';
-import { text, timeText } from '../model/stored';
+import { text } from '../model/stored';
 import type { AuthUser } from '../platform/auth';
 import {
   arrayRemove,
@@ -85,19 +85,21 @@ export function newAnswer(deviceUid: string | null, user: AuthUser | null, typed
 
 /**
  * Adds one answer to the question. The record is joined to the stored list atomically, so answers other
- * devices added meanwhile stay. Rejects when the write fails; the author is told only after it succeeded,
- * and a failed notification is only logged.
+ * devices added meanwhile stay. Rejects when the write fails. Once it is stored, `stored` runs and the
+ * author (when known) is told; a failed notification is only logged.
  */
 export async function addAnswer(
   deps: { documents: Pick<DocumentsPort, 'merge'>; endpoints: Pick<Endpoints, 'quesAnswered'> },
   id: string,
   authorUid: string | null,
   record: StoredAnswer,
+  stored: () => void,
 ): Promise<void> {
   await deps.documents.merge(questionPath(id), {
     answers: arrayUnion(record),
-    lastanswered: timeText(Number(record.longdate)),
+    lastanswered: String(record.longdate),
   });
+  stored();
   if (authorUid === null) return;
   await deps.endpoints
     .quesAnswered(authorUid, String(record.comment))

@@ -12,8 +12,11 @@ function text(value: unknown, what: string): string {
   return value;
 }
 
-/** Checks a short-link request and gives the prefix it is made under and what the code stands for. */
-function decodeRequest(body: unknown) {
+/**
+ * Checks a short-link request and gives the prefix it is made under and what the code stands for. The
+ * prefix must be this service's own address as the client reached it (`host`), where the link resolves.
+ */
+function decodeRequest(body: unknown, host: string | undefined) {
   const { dynamicLinkInfo, suffix } = objectOf(body, 'short link request', ['dynamicLinkInfo', 'suffix']);
   const info = objectOf(dynamicLinkInfo, 'dynamicLinkInfo', ['domainUriPrefix', 'link', 'androidInfo']);
   const android = objectOf(info.androidInfo ?? {}, 'androidInfo', [
@@ -31,7 +34,7 @@ function decodeRequest(body: unknown) {
   } catch {
     throw invalid('domainUriPrefix must be a URL');
   }
-  if (prefixUrl.pathname !== linksPath || prefix.endsWith('/')) {
+  if (prefixUrl.host !== host || prefixUrl.pathname !== linksPath || prefix.endsWith('/')) {
     throw invalid(`domainUriPrefix must be this service's address, ending in ${linksPath}`);
   }
   // Only the app's own deep links: the service must not become a redirector to any address.
@@ -57,7 +60,7 @@ export function registerLinks(app: FastifyInstance, options: { store: LinkStore;
   const { store, appUrl } = options;
 
   app.post(`${linksPath}/shortLinks`, async (request) => {
-    const { prefix, link } = decodeRequest(parseJsonBody(request.body));
+    const { prefix, link } = decodeRequest(parseJsonBody(request.body), request.headers.host);
     const shortLink = `${prefix}/${store.shorten(link)}`;
     return { shortLink, previewLink: `${shortLink}?d=1`, warning: [] };
   });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { AuthControl } from './auth/routes';
 import { invalid } from './firestore/errors';
 import { parseJsonBody } from './firestore/routes';
 import type { Storage } from './firestore/storage';
@@ -13,9 +14,9 @@ const scenarios = ['default', 'empty'] as const;
 /** Test controls: reset to a scenario, and read the function calls received since. */
 export function registerControl(
   app: FastifyInstance,
-  options: { storage: Storage; clock: CommitClock; calls: CallLog },
+  options: { storage: Storage; clock: CommitClock; calls: CallLog; accounts: AuthControl },
 ): void {
-  const { storage, clock, calls } = options;
+  const { storage, clock, calls, accounts } = options;
 
   app.post('/__control/reset', async (request) => {
     const { scenario } = objectOf(parseJsonBody(request.body), 'reset request', ['scenario']);
@@ -26,6 +27,7 @@ export function registerControl(
       storage.wipe();
       if (scenario === 'default') loadSeed(storage, clock.next());
     });
+    accounts.reset();
     calls.clear();
     return { scenario };
   });

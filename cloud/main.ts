@@ -12,6 +12,7 @@ const cloud = await startCloud({
   seed: true,
   log: true,
   ...(env.PLIMO_APP_URL ? { appUrl: env.PLIMO_APP_URL } : {}),
+  admin: { phoneNumber: env.PLIMO_ADMIN_PHONE, code: env.PLIMO_ADMIN_CODE },
 });
 console.log(`Embedded cloud for project ${projectId} at ${cloud.url} (data in ${dataDir})`);
 

@@ -1,4 +1,7 @@
 import Fastify, { type FastifyError } from 'fastify';
+import type { AdminAccount } from './auth/phone-auth';
+import { registerAuth } from './auth/routes';
+import { TokenSigner } from './auth/tokens';
 import { registerControl } from './control';
 import { ApiError, invalid } from './firestore/errors';
 import { Database } from './firestore/paths';
@@ -21,10 +24,12 @@ export interface CloudOptions {
   projectId?: string;
   /** Load the seed when the database holds no document. */
   seed?: boolean;
-  /** Print a line for each function call. */
+  /** Print a line for each function call and each sent verification code. */
   log?: boolean;
   /** The web app's origin, where a question's deep link sends a browser. */
   appUrl?: string;
+  /** The administrator's test phone number and code, when not the defaults. */
+  admin?: Partial<Pick<AdminAccount, 'phoneNumber' | 'code'>>;
 }
 
 export interface RunningCloud {
@@ -51,6 +56,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     appUrl,
   } = options;
   const storage = new Storage(dataDir, pairIndexes);
+  const signer = new TokenSigner(dataDir, projectId);
   const clock = new CommitClock();
   const calls = new CallLog();
   const links = new LinkStore(dataDir);
@@ -95,7 +101,8 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     onCommitted: postDocumentTrigger(storage, clock),
   });
   registerFunctions(app, { projectId, calls, log });
-  registerControl(app, { storage, clock, calls });
+  const accounts = registerAuth(app, { dataDir, signer, admin: options.admin, seed, log });
+  registerControl(app, { storage, clock, calls, accounts });
   registerLinks(app, { store: links, ...(appUrl ? { appUrl } : {}) });
 
   try {

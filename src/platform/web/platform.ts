@@ -1,5 +1,5 @@
 import type { Platform } from '../platform';
-import { webAuth } from './auth';
+import { WebAuth } from './auth';
 import { webAds } from './ads';
 import { WebFirebase } from './firebase-app';
 import { WebDocuments } from './firestore';
@@ -15,7 +15,7 @@ export function webPlatform(): Platform {
   const firebase = new WebFirebase();
   return {
     firebase,
-    auth: webAuth,
+    auth: new WebAuth(() => firebase.auth()),
     documents: new WebDocuments(() => firebase.firestore()),
     messaging: webMessaging,
     notifications: webNotifications,

@@ -220,6 +220,7 @@ export default function AddPost() {
                     (Optional)
                   </p>
                   <IonInput
+                    className="compose-description"
                     fill="outline"
                     label="Optional Description"
                     labelPlacement="floating"

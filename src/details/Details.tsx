@@ -34,9 +34,9 @@ import './Details.css';
 const MAX_COMMENT_LINES = 3;
 
 function AnswerCard({ answer, own, onDelete }: { answer: StoredAnswer; own: boolean; onDelete(): void }) {
-  const lines = String(answer.comment ?? '')
-    .split('\n')
-    .slice(0, MAX_COMMENT_LINES);
+  const all = String(answer.comment ?? '').split('\n');
+  const lines = all.slice(0, MAX_COMMENT_LINES);
+  if (all.length > MAX_COMMENT_LINES) lines[MAX_COMMENT_LINES - 1] += '…';
   return (
     <IonCard className="answer-card">
       <div className="answer-avatar">{avatarLetter(answer.uname)}</div>

@@ -192,11 +192,11 @@ function postWrite(caller: Caller, { path, before, after }: DocumentChange, get:
   return false;
 }
 
-/** The search index gains one entry, a question id with its title; nothing else changes. */
+/** The search index gains one entry (a question id with its title); nothing else changes. */
 function searchWrite(caller: Caller, { before, after }: DocumentChange): boolean {
   if (!caller || !after) return false;
   const keys = [...affectedKeys(before ?? new Map(), after)];
-  return keys.length === 1 && !before?.has(keys[0]!) && isText(after.get(keys[0]!));
+  return keys.length === 1 && !before?.has(keys[0]!);
 }
 
 function userWrite(caller: Caller, { path, before, after }: DocumentChange): boolean {

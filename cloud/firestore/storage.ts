@@ -110,15 +110,19 @@ export class Storage implements ClockStore {
   private readonly db: Sqlite.Database;
   private readonly statements = new Map<string, Sqlite.Statement>();
 
+  /**
+   * `synchronous` FULL (the default) has every commit reach the disk before it is acknowledged, so
+   * it survives a power cut too; NORMAL (only for comparing the cost) survives a killed process.
+   */
   constructor(
     dataDir: string,
     private readonly pairIndexes: readonly PairIndex[],
+    { synchronous = 'FULL' }: { synchronous?: 'FULL' | 'NORMAL' } = {},
   ) {
     mkdirSync(dataDir, { recursive: true });
     this.db = new Sqlite(join(dataDir, 'firestore.sqlite'));
     this.db.pragma('journal_mode = WAL');
-    // Every commit reaches the disk before it is acknowledged, so it survives a power cut too.
-    this.db.pragma('synchronous = FULL');
+    this.db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     this.db.exec(schema);
     this.rebuildPairIndexIfChanged();
   }

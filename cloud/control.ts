@@ -1,17 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import type { AuthControl } from './auth/routes';
 import { invalid } from './firestore/errors';
+import { checkPath } from './firestore/paths';
 import { parseJsonBody } from './firestore/routes';
 import type { Storage } from './firestore/storage';
 import type { CommitClock } from './firestore/time';
-import { objectOf } from './firestore/values';
+import { decodeFields, objectOf } from './firestore/values';
 import type { CallLog } from './functions';
 import { loadSeed } from './seed';
 
 /** The named starting states a test can reset the cloud to. */
 const scenarios = ['default', 'empty'] as const;
 
-/** Test controls: reset to a scenario, and read the function calls received since. */
+/**
+ * Test controls: reset to a scenario (optionally with more documents, given as path → fields in
+ * Firestore's REST form, written as the server writes: past the rights), and read the function
+ * calls received since.
+ */
 export function registerControl(
   app: FastifyInstance,
   options: { storage: Storage; clock: CommitClock; calls: CallLog; accounts: AuthControl },
@@ -19,13 +24,27 @@ export function registerControl(
   const { storage, clock, calls, accounts } = options;
 
   app.post('/__control/reset', async (request) => {
-    const { scenario } = objectOf(parseJsonBody(request.body), 'reset request', ['scenario']);
+    const { scenario, documents = {} } = objectOf(parseJsonBody(request.body), 'reset request', [
+      'scenario',
+      'documents',
+    ]);
     if (!scenarios.includes(scenario as (typeof scenarios)[number])) {
       throw invalid(`scenario must be one of ${scenarios.join(', ')}`);
     }
+    if (typeof documents !== 'object' || documents === null || Array.isArray(documents)) {
+      throw invalid('documents must map document paths to their fields');
+    }
+    const extra = Object.entries(documents).map(([path, fields]) => {
+      const segments = path.split('/');
+      checkPath(segments, `documents.${path}`);
+      if (segments.length % 2 !== 0) throw invalid(`documents.${path} is not a document path`);
+      return { path: segments, fields: decodeFields(fields, `documents.${path}`, null) };
+    });
+    const micros = clock.next();
     storage.transaction(() => {
       storage.wipe();
-      if (scenario === 'default') loadSeed(storage, clock.next());
+      if (scenario === 'default') loadSeed(storage, micros);
+      for (const doc of extra) storage.put({ ...doc, createMicros: micros, updateMicros: micros });
     });
     accounts.reset();
     calls.clear();

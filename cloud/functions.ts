@@ -10,12 +10,26 @@ export interface FunctionCall {
   accept: string | null;
 }
 
-/** The function calls received since the last reset, kept for tests to read. */
+/** Query keys whose values are credentials; the log keeps them out. */
+const secretKey = /token|key|secret|password|auth/i;
+
+/** The query with credential values replaced by "[redacted]". */
+function redact(query: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(query).map(([k, v]) => [k, secretKey.test(k) ? '[redacted]' : v]));
+}
+
+/**
+ * The latest function calls received since the last reset (at most `capacity`), kept for tests to
+ * read, with credential values replaced by "[redacted]".
+ */
 export class CallLog {
   private calls: FunctionCall[] = [];
 
+  constructor(private readonly capacity = 1000) {}
+
   record(call: FunctionCall): void {
-    this.calls.push(call);
+    this.calls.push({ ...call, query: redact(call.query) });
+    if (this.calls.length > this.capacity) this.calls.splice(0, this.calls.length - this.capacity);
   }
 
   list(): readonly FunctionCall[] {
@@ -38,9 +52,8 @@ export function registerFunctions(
       throw new ApiError('NOT_FOUND', `no function ${project}/${name}`);
     }
     const query = Object.fromEntries(new URL(request.url, 'http://localhost').searchParams);
-    const call = { name, query, accept: request.headers.accept ?? null };
-    options.calls.record(call);
-    if (options.log) console.log(`[functions] ${name} ${JSON.stringify(query)}`);
+    options.calls.record({ name, query, accept: request.headers.accept ?? null });
+    if (options.log) console.log(`[functions] ${name} ${JSON.stringify(redact(query))}`);
     return {};
   });
 }

@@ -5,15 +5,20 @@ import { TokenSigner } from './auth/tokens';
 import { registerControl } from './control';
 import { ApiError, invalid } from './firestore/errors';
 import { Database } from './firestore/paths';
-import { registerFirestore, type RequestCheck } from './firestore/routes';
+import { registerFirestore, type DocumentChange } from './firestore/routes';
 import { Storage } from './firestore/storage';
 import { CommitClock } from './firestore/time';
 import { CallLog, registerFunctions } from './functions';
 import { pairIndexes } from './indexes';
 import { registerLinks } from './links/routes';
 import { LinkStore } from './links/store';
+import { callerOf } from './rights/caller';
+import { appRights } from './rights/policy';
 import { loadSeed } from './seed';
 import { postDocumentTrigger } from './triggers';
+
+/** The origins of the app in the Capacitor WebView on Android and iOS. */
+export const webViewOrigins = ['http://localhost', 'https://localhost', 'capacitor://localhost'];
 
 export interface CloudOptions {
   host?: string;
@@ -30,6 +35,20 @@ export interface CloudOptions {
   appUrl?: string;
   /** The administrator's test phone number and code, when not the defaults. */
   admin?: Partial<Pick<AdminAccount, 'phoneNumber' | 'code'>>;
+  /**
+   * The web origins whose pages may call the cloud (exact `scheme://host[:port]`); requests from any
+   * other page are refused. Defaults to the Capacitor WebView origins.
+   */
+  origins?: readonly string[];
+  /** Serve the test controls under /__control (reset, calls); only for tests. */
+  control?: boolean;
+  /**
+   * Hold every Firestore request to the app's rights (the default). Off only for tests of Firestore
+   * behaviour itself, which write documents the app never would.
+   */
+  enforceRights?: boolean;
+  /** Runs after each commit that changed documents (server-side triggers); bypasses the rights. */
+  onCommitted?: (changes: DocumentChange[]) => void;
 }
 
 export interface RunningCloud {
@@ -41,10 +60,7 @@ export interface RunningCloud {
 /** Firestore's request size limit. */
 const bodyLimit = 10 * 1024 * 1024;
 
-/** Until ID tokens are issued here, every request may reach the documents. */
-const allowAll: RequestCheck = () => {};
-
-/** Starts the embedded cloud: Firestore REST, the HTTP functions and the test controls on one port. */
+/** Starts the embedded cloud: Firestore REST, the HTTP functions and (for tests) the controls on one port. */
 export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   const {
     host = '127.0.0.1',
@@ -53,11 +69,15 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     projectId = 'demo-plimo',
     seed = false,
     log = false,
+    origins = webViewOrigins,
+    control = false,
+    enforceRights = true,
+    onCommitted,
     appUrl,
   } = options;
   const storage = new Storage(dataDir, pairIndexes);
+  const clock = new CommitClock(storage);
   const signer = new TokenSigner(dataDir, projectId);
-  const clock = new CommitClock();
   const calls = new CallLog();
   const links = new LinkStore(dataDir);
   if (seed && storage.isEmpty()) loadSeed(storage, clock.next());
@@ -67,13 +87,25 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
-  // The app runs on another origin (the dev server), and sends auth and client headers.
+  // Only the app's own pages may call the cloud. A page of any other origin is refused outright, since
+  // a text/plain POST reaches the server without a preflight; requests without an Origin (not from a
+  // web page) pass.
+  const allowed = new Set(origins);
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    reply.header('Access-Control-Allow-Headers', request.headers['access-control-request-headers'] ?? '*');
-    reply.header('Access-Control-Max-Age', '3600');
-    if (request.method === 'OPTIONS') return reply.code(204).send();
+    const origin = request.headers.origin;
+    if (origin === undefined) return;
+    if (!allowed.has(origin)) {
+      const error = new ApiError('PERMISSION_DENIED', `the origin ${origin} may not call this cloud`);
+      return reply.code(error.httpCode).send(error.toBody());
+    }
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+      reply.header('Access-Control-Allow-Headers', request.headers['access-control-request-headers'] ?? '');
+      reply.header('Access-Control-Max-Age', '3600');
+      return reply.code(204).send();
+    }
   });
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
@@ -92,17 +124,22 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   });
 
   const db = new Database(projectId);
+  const keepPosts = postDocumentTrigger(storage, clock);
   registerFirestore(app, {
     storage,
     db,
     clock,
     pairIndexes,
-    authorize: allowAll,
-    onCommitted: postDocumentTrigger(storage, clock),
+    authenticate: (request) => callerOf(request, signer),
+    policy: enforceRights ? appRights : null,
+    onCommitted: (changes) => {
+      keepPosts(changes);
+      onCommitted?.(changes);
+    },
   });
   registerFunctions(app, { projectId, calls, log });
   const accounts = registerAuth(app, { dataDir, signer, admin: options.admin, seed, log });
-  registerControl(app, { storage, clock, calls, accounts });
+  if (control) registerControl(app, { storage, clock, calls, accounts });
   registerLinks(app, { store: links, ...(appUrl ? { appUrl } : {}) });
 
   try {

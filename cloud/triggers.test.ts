@@ -19,7 +19,8 @@ describe('post documents kept by the cloud', () => {
   const post = async (id: string) => (await getDoc(doc(db, `post/${id}`))).data();
 
   beforeAll(async () => {
-    test = await startTestCloud();
+    // The trigger itself is under test, so the documents are written without the app's rights.
+    test = await startTestCloud({ enforceRights: false });
     session = connect(test.cloud, 'triggers-test');
     db = session.db;
   });

@@ -3,8 +3,8 @@ import type { Storage } from './firestore/storage';
 import type { CommitClock } from './firestore/time';
 import { getField, type Fields, type Value } from './firestore/values';
 
-const status = (doc: DocumentChange['before']) => {
-  const sts = doc && getField(doc.fields, ['sts']);
+const status = (fields: Fields | undefined) => {
+  const sts = fields && getField(fields, ['sts']);
   return sts?.type === 'string' ? sts.value : null;
 };
 
@@ -32,8 +32,8 @@ export function postDocumentTrigger(storage: Storage, clock: CommitClock) {
       if (path.length !== 2 || path[0] !== 'questions' || !after) continue;
       const id = path[1]!;
       try {
-        if (!before) mergePost(id, after.fields, '0');
-        else if (status(after) === '1' && status(before) !== '1') mergePost(id, after.fields, '1');
+        if (!before) mergePost(id, after, '0');
+        else if (status(after) === '1' && status(before) !== '1') mergePost(id, after, '1');
       } catch (error) {
         console.error(`[triggers] post/${id} not updated`, error);
       }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { connect, startTestCloud } from '../../cloud/testing';
+import { connect, mintIdToken, startTestCloud } from '../../cloud/testing';
+import { newQuestionData, QUESTIONS } from '../model/questions';
 import type { AuthUser } from '../platform/auth';
 import type { WriteData } from '../platform/documents';
 import { WebDocuments } from '../platform/web/firestore';
@@ -171,15 +172,36 @@ describe('removing an answer', () => {
 describe('answers against the embedded cloud', () => {
   let test: Awaited<ReturnType<typeof startTestCloud>>;
   const sessions: ReturnType<typeof connect>[] = [];
-  let phoneA: WebDocuments;
-  let phoneB: WebDocuments;
   const endpoints = { quesAnswered: async () => {} };
-  const id = 'questionWithAnswers';
+  let id: string;
+
+  /** The documents port of a phone signed in as `uid`. */
+  function phone(uid: string): WebDocuments {
+    const session = connect(test.cloud, `answers-${uid}`, mintIdToken(test.dataDir, uid));
+    sessions.push(session);
+    return new WebDocuments(() => session.db);
+  }
+  const person = (uid: string): AuthUser => ({ ...ann, uid, displayName: uid });
+  let annPhone: WebDocuments;
+  let bob: WebDocuments;
+  let carl: WebDocuments;
 
   beforeAll(async () => {
     test = await startTestCloud({ seed: false });
-    sessions.push(connect(test.cloud, 'answers-a'), connect(test.cloud, 'answers-b'));
-    [phoneA, phoneB] = sessions.map((s) => new WebDocuments(() => s.db)) as [WebDocuments, WebDocuments];
+    [annPhone, bob, carl] = [phone('ann'), phone('bob'), phone('carl')];
+    id = await phone('author').add(
+      QUESTIONS,
+      newQuestionData({
+        title: 'Q',
+        description: '',
+        category: 'Food',
+        type: '0',
+        options: [],
+        uid: 'author',
+        uname: 'Author',
+        now: 1_767_000_000_000,
+      }),
+    );
   });
   afterAll(async () => {
     await Promise.all(sessions.map((s) => s.disconnect()));
@@ -187,41 +209,30 @@ describe('answers against the embedded cloud', () => {
   });
 
   it('keeps both answers of two phones that loaded the question before either answered', async () => {
-    await phoneA.merge(`questions/${id}`, { question: 'Q', uid: 'author', answers: [] });
-    await Promise.all([checkId(phoneA, id), checkId(phoneB, id)]);
-    const fromA = newAnswer('ann', ann, 'answer from phone A', 1_767_000_000_001);
-    const fromB = newAnswer(
-      'bob',
-      { ...ann, uid: 'bob', displayName: 'Bob' },
-      'answer from phone B',
-      1_767_000_000_002,
-    );
+    await Promise.all([checkId(annPhone, id), checkId(bob, id)]);
+    const fromA = newAnswer('ann', person('ann'), 'answer from phone A', 1_767_000_000_001);
+    const fromB = newAnswer('bob', person('bob'), 'answer from phone B', 1_767_000_000_002);
     await Promise.all([
-      addAnswer({ documents: phoneA, endpoints }, id, 'author', fromA, () => {}),
-      addAnswer({ documents: phoneB, endpoints }, id, 'author', fromB, () => {}),
+      addAnswer({ documents: annPhone, endpoints }, id, 'author', fromA, () => {}),
+      addAnswer({ documents: bob, endpoints }, id, 'author', fromB, () => {}),
     ]);
-    const reopened = await checkId(phoneA, id);
+    const reopened = await checkId(annPhone, id);
     expect(reopened?.answers).toEqual([fromB, fromA]);
-    expect((await phoneA.get(`questions/${id}`))?.data.lastanswered).toMatch(/^176700000000[12]$/);
+    expect((await annPhone.get(`questions/${id}`))?.data.lastanswered).toMatch(/^176700000000[12]$/);
   });
 
   it('removes only the own answer for good, keeping one another phone added meanwhile', async () => {
-    const loaded = (await checkId(phoneA, id))!;
+    const loaded = (await checkId(annPhone, id))!;
     const own = loaded.answers.find((a) => a.uid === 'ann')!;
-    const late = newAnswer(
-      'carl',
-      { ...ann, uid: 'carl', displayName: 'Carl' },
-      'a late answer',
-      1_767_000_000_003,
-    );
-    await addAnswer({ documents: phoneB, endpoints }, id, 'author', late, () => {});
+    const late = newAnswer('carl', person('carl'), 'a late answer', 1_767_000_000_003);
+    await addAnswer({ documents: carl, endpoints }, id, 'author', late, () => {});
 
     await removeAnswer(
-      phoneA,
+      annPhone,
       id,
       own,
       loaded.answers.filter((a) => a !== own),
     );
-    expect((await checkId(phoneA, id))?.answers.map((a) => a.uid)).toEqual(['carl', 'bob']);
+    expect((await checkId(annPhone, id))?.answers.map((a) => a.uid)).toEqual(['carl', 'bob']);
   });
 });

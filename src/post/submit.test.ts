@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { connect, startTestCloud } from '../../cloud/testing';
+import { connect, mintIdToken, startTestCloud } from '../../cloud/testing';
 import { Endpoints } from '../model/endpoints';
 import { QUESTIONS, type NewQuestion } from '../model/questions';
 import { postPath, SEARCH_INDEX } from '../model/records';
@@ -79,24 +79,35 @@ describe('the check on the last question', () => {
 
 describe('submitting against the embedded cloud', () => {
   let test: Awaited<ReturnType<typeof startTestCloud>>;
-  let session: ReturnType<typeof connect>;
-  let documents: WebDocuments;
-  let deps: Parameters<typeof addQuestion>[0];
+  const sessions: ReturnType<typeof connect>[] = [];
+  let reader: WebDocuments;
 
   beforeAll(async () => {
     test = await startTestCloud({ seed: false });
-    session = connect(test.cloud, 'submit-test');
-    documents = new WebDocuments(() => session.db);
-    const settings = { linkPrefix: `${test.cloud.url}/links`, appPackageId: 'com.plimo.app' };
-    const endpoints = new Endpoints(fetchHttp, {
-      functionsBaseUrl: `${test.cloud.url}/demo-plimo/us-central1`,
-    });
-    deps = { settings, links: webLinks(`${test.cloud.url}/links`), documents, endpoints };
+    reader = signedIn('reader');
   });
   afterAll(async () => {
-    await session.disconnect();
+    await Promise.all(sessions.map((s) => s.disconnect()));
     await test.stop();
   });
+
+  /** The documents port of a phone signed in as `uid`. */
+  function signedIn(uid: string): WebDocuments {
+    const session = connect(test.cloud, `submit-${uid}`, mintIdToken(test.dataDir, uid));
+    sessions.push(session);
+    return new WebDocuments(() => session.db);
+  }
+
+  /** What a phone signed in as `uid` submits with. */
+  function depsOf(uid: string, linkPrefix = `${test.cloud.url}/links`): Parameters<typeof addQuestion>[0] {
+    const functionsBaseUrl = `${test.cloud.url}/demo-plimo/us-central1`;
+    return {
+      settings: { linkPrefix, appPackageId: 'com.plimo.app' },
+      links: webLinks(`${test.cloud.url}/links`),
+      documents: signedIn(uid),
+      endpoints: new Endpoints(fetchHttp, { functionsBaseUrl }),
+    };
+  }
 
   const question = (q: Partial<NewQuestion>): NewQuestion => ({
     title: '  What is the best way to learn to cook at home?  ',
@@ -111,7 +122,7 @@ describe('submitting against the embedded cloud', () => {
   });
 
   async function newest(uid: string) {
-    const [doc] = await documents.query(QUESTIONS, {
+    const [doc] = await reader.query(QUESTIONS, {
       where: [['uid', uid]],
       orderByDesc: 'longdate',
       limit: 1,
@@ -120,7 +131,7 @@ describe('submitting against the embedded cloud', () => {
   }
 
   it('stores a question waiting for approval, its share link, its search entry and tells the server', async () => {
-    expect(await addQuestion(deps, question({ uid: 'author-1' }))).toBe(true);
+    expect(await addQuestion(depsOf('author-1'), question({ uid: 'author-1' }))).toBe(true);
     const q = await newest('author-1');
     expect(q.data).toMatchObject({
       question: 'What is the best way to learn to cook at home?',
@@ -128,7 +139,7 @@ describe('submitting against the embedded cloud', () => {
       dlink: '',
     });
 
-    const post = await documents.get(postPath(q.id));
+    const post = await reader.get(postPath(q.id));
     expect(post?.data).toMatchObject({ uid: 'author-1', longdate: '1767000000000', sts: '0' });
     const shortLink = String(post?.data.dlink);
     expect(shortLink).toMatch(new RegExp(`^${test.cloud.url}/links/[A-Za-z0-9]{4,}$`));
@@ -137,7 +148,7 @@ describe('submitting against the embedded cloud', () => {
     expect(redirect.status).toBe(302);
     expect(redirect.headers.get('location')).toBe(`${test.cloud.url}/links/post/${q.id}`);
 
-    expect((await documents.get(SEARCH_INDEX))?.data[q.id]).toBe(
+    expect((await reader.get(SEARCH_INDEX))?.data[q.id]).toBe(
       'What is the best way to learn to cook at home?',
     );
     const calls = (await (await fetch(`${test.cloud.url}/__control/calls`)).json()) as unknown[];
@@ -146,29 +157,29 @@ describe('submitting against the embedded cloud', () => {
       query: { link: shortLink, que: 'What is the best way to learn to cook at home?' },
       accept: 'application/json',
     });
-    expect(await checkLastQuestion(documents, 'author-1')).toBe(false);
+    expect(await checkLastQuestion(reader, 'author-1')).toBe(false);
   });
 
   it('never indexes a poll', async () => {
     expect(
-      await addQuestion(deps, question({ type: '1', options: ['Gas', 'Electric'], uid: 'author-2' })),
+      await addQuestion(
+        depsOf('author-2'),
+        question({ type: '1', options: ['Gas', 'Electric'], uid: 'author-2' }),
+      ),
     ).toBe(true);
     const poll = await newest('author-2');
     expect(poll.data.openion).toEqual([
       { key: 'A', value: 'Gas', count: 0 },
       { key: 'B', value: 'Electric', count: 0 },
     ]);
-    expect((await documents.get(SEARCH_INDEX))?.data[poll.id]).toBeUndefined();
+    expect((await reader.get(SEARCH_INDEX))?.data[poll.id]).toBeUndefined();
   });
 
   it('reports failure when no share link can be made, though the question is stored', async () => {
-    const refusing = {
-      ...deps,
-      settings: { ...deps.settings, linkPrefix: 'https://elsewhere.example/links' },
-    };
+    const refusing = depsOf('author-3', 'https://elsewhere.example/links');
     expect(await addQuestion(refusing, question({ uid: 'author-3' }))).toBe(false);
     const q = await newest('author-3');
-    expect((await documents.get(postPath(q.id)))?.data.dlink).toBeUndefined();
-    expect((await documents.get(SEARCH_INDEX))?.data[q.id]).toBeUndefined();
+    expect((await reader.get(postPath(q.id)))?.data.dlink).toBeUndefined();
+    expect((await reader.get(SEARCH_INDEX))?.data[q.id]).toBeUndefined();
   });
 });

@@ -75,6 +75,26 @@ test('a signed-in user answers, sees the answer first, and deletes it for good',
   await expect(page.getByRole('button', { name: 'DELETE' })).toHaveCount(0);
 });
 
+test('an answer that cannot be stored is said so, taken off the list and kept in the field', async ({
+  page,
+}) => {
+  await page.goto('/home');
+  await signIn(page, { name: 'Meera' });
+  await page.goto(`/details/${seeded.id}`);
+  await expect(cards(page)).toHaveCount(seeded.answers.length);
+  const refusal = {
+    error: { code: 403, message: 'Missing or insufficient permissions.', status: 'PERMISSION_DENIED' },
+  };
+  await page.route(
+    (url) => url.pathname.endsWith('/documents:commit'),
+    (route) => route.fulfill({ status: 403, json: refusal }),
+  );
+  await send(page, 'An answer while offline');
+  await expect(page.getByText('Your answer was not saved. Please try again')).toBeVisible();
+  await expect(cards(page)).toHaveCount(seeded.answers.length);
+  await expect(answerField(page)).toHaveValue('An answer while offline');
+});
+
 test('two phones answering the same question at once keep both answers', async ({ browser }) => {
   const phones = await Promise.all([browser.newContext(), browser.newContext()]);
   const pages = await Promise.all(phones.map((c) => c.newPage()));

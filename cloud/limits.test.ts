@@ -99,6 +99,12 @@ describe('Firestore limits, as the official emulator applies them', () => {
     ['a field name of 1,500 bytes', 'commit', put('limits/f', { ['a'.repeat(1500)]: text(1) }), 200],
     ['a field name of 1,501 bytes', 'commit', put('limits/f', { ['a'.repeat(1501)]: text(1) }), 400],
     ['the field name "__x__"', 'commit', put('limits/f', { __x__: text(1) }), 400],
+    [
+      'the field name "__x__" in a map',
+      'commit',
+      put('limits/f', { m: { mapValue: { fields: { __x__: text(1) } } } }),
+      400,
+    ],
     ['a field path of 20 segments', 'commit', maskPath(20), 200],
     ['a field path of 21 segments', 'commit', maskPath(21), 400],
     ['a text of 1,048,487 bytes', 'commit', put('limits/big', { s: text(1_048_487) }), 200],

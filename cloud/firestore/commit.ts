@@ -33,9 +33,14 @@ interface Write {
   precondition?: { exists: boolean } | { updateMicros: number };
 }
 
-/** A document that a commit changes: its state before the commit and after it (absent: no document). */
+/**
+ * A document that a commit changes: its state before the commit and after it (absent: no document),
+ * and the kind of write as security rules name it: a write that requires the document to exist is
+ * an update even when it does not.
+ */
 export interface DocumentChange {
   path: string[];
+  method: 'create' | 'update' | 'delete';
   before?: Fields;
   after?: Fields;
 }
@@ -189,7 +194,8 @@ function applyTransform(fields: Fields, t: Transform, requestTime: number): Valu
 
 /**
  * Applies the writes in one storage transaction, as Firestore commits them, once `approve` has seen
- * them; gives the result and the documents changed.
+ * them; gives the result and the documents changed. As with security rules, `approve` decides first:
+ * a denied commit is denied even where a precondition fails too.
  */
 export function commit(
   writes: Write[],
@@ -198,16 +204,28 @@ export function commit(
   commitMicros: number,
   approve?: CommitApproval,
 ): { result: CommitResult; changes: DocumentChange[] } {
-  const befores = new Map<string, { path: string[]; before?: Fields }>();
+  const befores = new Map<string, { path: string[]; before?: Fields; mustExist: boolean }>();
   const verified: string[][] = [];
+  let failed: ApiError | undefined;
   const apply = () =>
     writes.map((write) => {
       const name = write.path.join('/');
       if (write.op.kind === 'verify') verified.push(write.path);
       else if (!befores.has(name))
-        befores.set(name, { path: write.path, before: storage.get(write.path)?.fields });
+        befores.set(name, {
+          path: write.path,
+          before: storage.get(write.path)?.fields,
+          mustExist:
+            write.precondition !== undefined && 'exists' in write.precondition && write.precondition.exists,
+        });
       const existing = storage.get(write.path);
-      checkPrecondition(write, existing, db.documentName(write.path));
+      try {
+        checkPrecondition(write, existing, db.documentName(write.path));
+      } catch (error) {
+        // Go on as if the precondition held, so `approve` sees the commit whole; it fails after.
+        if (!(error instanceof ApiError)) throw error;
+        failed ??= error;
+      }
       const unchanged = existing && { updateTime: formatTimestamp(instantFromMicros(existing.updateMicros)) };
       const op = write.op;
       if (op.kind === 'delete') {
@@ -245,12 +263,13 @@ export function commit(
     });
   return storage.transaction(() => {
     const writeResults = apply();
-    const changes = [...befores.values()].map(({ path, before }) => ({
-      path,
-      before,
-      after: storage.get(path)?.fields,
-    }));
+    const changes = [...befores.values()].map(({ path, before, mustExist }): DocumentChange => {
+      const after = storage.get(path)?.fields;
+      const method = !after ? 'delete' : before || mustExist ? 'update' : 'create';
+      return { path, method, before, after };
+    });
     approve?.(changes, verified);
+    if (failed) throw failed;
     return {
       result: { writeResults, commitTime: formatTimestamp(instantFromMicros(commitMicros)) },
       changes,

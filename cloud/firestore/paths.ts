@@ -1,7 +1,7 @@
 import { invalid } from './errors';
 import { checkText, limits } from './limits';
 
-/** Ids and top-level field names of this form are Firestore's own. */
+/** Ids and field names of this form are Firestore's own. */
 export const reservedName = /^__.*__$/;
 const simpleFieldSegment = /^[_a-zA-Z][_a-zA-Z0-9]*$/;
 

@@ -35,7 +35,10 @@ export interface FirestoreOptions<Caller> {
   authenticate: (request: FastifyRequest) => Caller;
   /** The rights every request is held to; null lets every request read and write everything. */
   policy: AccessPolicy<Caller> | null;
-  /** Runs after each commit that changed documents, outside its transaction (server-side triggers). */
+  /**
+   * Runs after each commit that changed documents, outside its transaction (server-side triggers,
+   * which write past the rights); what it throws is logged, the commit stands.
+   */
   onCommitted?: (changes: DocumentChange[]) => void;
 }
 
@@ -115,7 +118,12 @@ export function registerFirestore<Caller>(app: FastifyInstance, options: Firesto
         },
       );
       const changed = changes.filter((c) => c.before !== undefined || c.after !== undefined);
-      if (onCommitted && changed.length) onCommitted(changed);
+      try {
+        if (onCommitted && changed.length) onCommitted(changed);
+      } catch (error) {
+        // The commit stands and is answered as done; a failing trigger is the server's own fault.
+        console.error('a commit trigger failed', error);
+      }
       return result;
     },
     batchGet: (body, parent, caller) => {

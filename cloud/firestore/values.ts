@@ -156,7 +156,7 @@ export function decodeFields(json: unknown, what: string, db: Database | null, d
     if (Buffer.byteLength(name) > limits.nameBytes) {
       throw invalid(`${what}: a field name is longer than ${limits.nameBytes} bytes`);
     }
-    if (depth === 0 && reservedName.test(name)) throw invalid(`${what}: the field name ${name} is reserved`);
+    if (reservedName.test(name)) throw invalid(`${what}: the field name ${name} is reserved`);
     fields.set(name, decodeValue(value, `${what}.${name}`, db, depth));
   }
   return fields;

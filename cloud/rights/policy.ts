@@ -63,9 +63,9 @@ function wholeNumber(v: Value | undefined): bigint | undefined {
   return undefined;
 }
 
-/** `field` moved by exactly `step` (an integer step, as an increment transform makes it). */
-function stepped(before: Fields, after: Fields, field: string, steps: bigint[]): boolean {
-  const old = before.get(field);
+/** `field` moved by one of the steps (integer steps, as an increment transform makes them). */
+function stepped(before: Fields | undefined, after: Fields, field: string, steps: bigint[]): boolean {
+  const old = before?.get(field);
   const now = after.get(field);
   return old?.type === 'integer' && now?.type === 'integer' && steps.includes(now.value - old.value);
 }
@@ -141,9 +141,12 @@ function newQuestion(q: Fields, uid: string): boolean {
   );
 }
 
-/** The changes to an existing question that the app makes, each only by the actor it is for. */
-function questionUpdate(caller: Caller, before: Fields, after: Fields): boolean {
-  const keys = [...affectedKeys(before, after)];
+/**
+ * The changes to an existing question that the app makes, each only by the actor it is for. An update
+ * of a missing document (`before` absent) passes only where no check reads the stored fields.
+ */
+function questionUpdate(caller: Caller, before: Fields | undefined, after: Fields): boolean {
+  const keys = [...affectedKeys(before ?? new Map(), after)];
   const only = (...allowed: string[]) => keys.length > 0 && hasOnly(keys, allowed);
   // Reporting needs no sign-in.
   if (only('report') && stepped(before, after, 'report', [1n])) return true;
@@ -153,34 +156,39 @@ function questionUpdate(caller: Caller, before: Fields, after: Fields): boolean 
   if (only('sts')) return caller.admin === true && text(after.get('sts')) === '1';
   if (only('openion', 'answered', 'lastanswered')) {
     return (
-      oneVote(before.get('openion'), after.get('openion')) &&
+      oneVote(before?.get('openion'), after.get('openion')) &&
       stepped(before, after, 'answered', [1n]) &&
       isText(after.get('lastanswered'))
     );
   }
   if (only('answers', 'lastanswered') && keys.includes('lastanswered')) {
+    // The stored list must be read: an update of a missing question adds no answer.
     return (
-      oneAnswerAdded(before.get('answers'), after.get('answers'), uid) && isText(after.get('lastanswered'))
+      before !== undefined &&
+      oneAnswerAdded(before.get('answers'), after.get('answers'), uid) &&
+      isText(after.get('lastanswered'))
     );
   }
-  if (only('answers')) return oneAnswerRemoved(before.get('answers'), after.get('answers'), uid);
+  if (only('answers')) return oneAnswerRemoved(before?.get('answers'), after.get('answers'), uid);
   return false;
 }
 
-function questionWrite(caller: Caller, { before, after }: DocumentChange): boolean {
+function questionWrite(caller: Caller, { method, before, after }: DocumentChange): boolean {
   if (!after) {
     if (!caller) return false;
     return caller.admin === true || (before !== undefined && text(before.get('uid')) === caller.sub);
   }
-  if (!before) return caller !== null && newQuestion(after, caller.sub);
+  if (method === 'create') return caller !== null && newQuestion(after, caller.sub);
   return questionUpdate(caller, before, after);
 }
 
-function postWrite(caller: Caller, { path, before, after }: DocumentChange, get: Lookup): boolean {
+function postWrite(caller: Caller, { path, method, before, after }: DocumentChange, get: Lookup): boolean {
   if (!caller || !after) return false;
   const keys = [...affectedKeys(before ?? new Map(), after)];
-  // A removal's copy of the answer list, into an existing post document.
-  if (before && keys.length === 1 && keys[0] === 'answers') return list(after.get('answers')) !== undefined;
+  // A removal's copy of the answer list, as an update of the post document.
+  if (method === 'update' && keys.length === 1 && keys[0] === 'answers') {
+    return list(after.get('answers')) !== undefined;
+  }
   // The share link of a new question: its author, or anybody signed in for an authorless question
   // whose post document holds no link yet.
   if (keys.length === 1 && keys[0] === 'dlink' && isText(after.get('dlink'))) {

@@ -88,6 +88,7 @@ const fixture = Object.fromEntries(
       lastanswered: '1700000000500',
     }),
     'questions/q0': question({ uid: null, uname: null }),
+    'questions/q2': question({ longdate: '1700000000002' }),
     'post/q1': { uid: 'u1', longdate: '1700000000000', sts: '0' },
     'post/q0': { uid: null, longdate: '1700000000001', sts: '0' },
     'universal/search': { q0: 'Which season do you like best of all?' },
@@ -146,7 +147,9 @@ const remove =
 
 const A = 'allowed';
 const D = 'denied';
-type Outcome = typeof A | typeof D;
+/** The write needs a document that does not exist. */
+const N = 'not found';
+type Outcome = typeof A | typeof D | typeof N;
 
 /** Every read and write the app makes, for the actor it is for and for those it is not. */
 const cases: [Actor, string, Operation, Outcome][] = [
@@ -183,6 +186,21 @@ const cases: [Actor, string, Operation, Outcome][] = [
   ['other', 'votes for two options', vote((o) => bump('B')(bump('A')(o))), D],
   ['other', 'raises the total without a vote', vote((o) => o), D],
   ['other', 'votes and adds two to the total', vote(bump('A'), 2), D],
+  [
+    'other',
+    'votes and likes at once',
+    (db) =>
+      updateDoc(doc(db, 'questions/q1'), {
+        openion: [
+          { key: 'A', value: 'Yes', count: 1 },
+          { key: 'B', value: 'No', count: '3' },
+        ],
+        answered: increment(1),
+        lastanswered: '1700000009999',
+        likes: increment(1),
+      }),
+    D,
+  ],
 
   ['other', 'likes', merge('questions/q1', { likes: increment(1) }), A],
   ['other', 'unlikes', merge('questions/q1', { likes: increment(-1) }), A],
@@ -201,11 +219,14 @@ const cases: [Actor, string, Operation, Outcome][] = [
   ['other', 'reports', update('questions/q1', { report: increment(1) }), A],
   ['nobody', 'reports by two', update('questions/q1', { report: increment(2) }), D],
   ['nobody', 'reports and approves', update('questions/q1', { report: increment(1), sts: '1' }), D],
+  ['nobody', 'reports a deleted question', update('questions/gone', { report: increment(1) }), D],
 
   ['admin', 'approves', merge('questions/q1', { sts: '1' }), A],
   ['user', 'approves his own question', merge('questions/q1', { sts: '1' }), D],
   ['admin', 'approves and likes at once', merge('questions/q1', { sts: '1', likes: increment(1) }), D],
   ['admin', 'sets another status', merge('questions/q1', { sts: '2' }), D],
+  ['admin', 'approves a deleted question by an update', update('questions/gone', { sts: '1' }), N],
+  ['admin', 'approves a deleted question by a merge', merge('questions/gone', { sts: '1' }), D],
 
   ['admin', 'deletes a question', remove('questions/q1'), A],
   ['user', 'deletes his own question', remove('questions/q1'), A],
@@ -242,9 +263,16 @@ const cases: [Actor, string, Operation, Outcome][] = [
   ],
   ['other', 'removes his answer', update('questions/q1', { answers: arrayRemove(answerOfOther) }), A],
   ['user', "removes other's answer", update('questions/q1', { answers: arrayRemove(answerOfOther) }), D],
+  [
+    'other',
+    'answers a deleted question',
+    update('questions/gone', { answers: arrayUnion(answer('u2')), lastanswered: '1700000001000' }),
+    D,
+  ],
 
   ['other', 'stores the answer list after a removal', update('post/q1', { answers: [] }), A],
   ['nobody', 'stores the answer list after a removal', update('post/q1', { answers: [] }), D],
+  ['other', 'stores the answer list of a missing post document', update('post/q2', { answers: [] }), N],
   ['user', 'approves his post document', update('post/q1', { sts: '1' }), D],
   ['user', 'stores the share link of his question', merge('post/q1', { dlink: 'https://l.ink/a' }), A],
   ['other', "stores the share link of user's question", merge('post/q1', { dlink: 'https://l.ink/a' }), D],
@@ -255,6 +283,12 @@ const cases: [Actor, string, Operation, Outcome][] = [
     A,
   ],
   ['user', 'stores a link for no question', merge('post/zz', { dlink: 'https://l.ink/c' }), D],
+  [
+    'user',
+    'stores the link of his question without post document',
+    merge('post/q2', { dlink: 'https://l.ink/d' }),
+    A,
+  ],
 
   [
     'user',
@@ -281,7 +315,9 @@ async function outcome(db: Firestore, operation: Operation): Promise<Outcome> {
     await operation(db);
     return A;
   } catch (error) {
-    if ((error as { code?: string }).code === 'permission-denied') return D;
+    const { code } = error as { code?: string };
+    if (code === 'permission-denied') return D;
+    if (code === 'not-found') return N;
     throw error;
   }
 }

@@ -135,3 +135,10 @@ test('a share link opens its question over the home screen', async ({ page, requ
   await page.locator('ion-back-button').click();
   await page.waitForURL('**/home');
 });
+
+test('a link address with a trailing slash has an empty id and shows the not-found page', async ({
+  page,
+}) => {
+  await page.goto(`/post/${seeded.id}/`);
+  await expect(page.getByText('404 opss..')).toBeVisible();
+});

@@ -1,7 +1,8 @@
 /** The paths of the pushed screens; each is pushed over the current screen and pops back to it. */
 export const routes = {
   login: '/login',
-  details: '/details/:id',
+  /** The id is optional so that a link's empty last segment still reaches the not-found page. */
+  details: '/details/:id?',
   addPost: '/add',
   categories: '/categories',
   questionByCat: '/category/:name',

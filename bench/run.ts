@@ -1,7 +1,10 @@
 import { benchCloud } from './cloud';
 import { benchSearch } from './search';
+import { benchCommit, benchHostile } from './commit';
 import { benchStore } from './store';
 
 await benchCloud();
+await benchCommit();
+await benchHostile();
 await benchStore();
 benchSearch();

@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { AdMode, TestAds } from './ads/routes';
 import type { AuthControl } from './auth/routes';
 import { invalid } from './firestore/errors';
+import { checkPath } from './firestore/paths';
 import { parseJsonBody } from './firestore/routes';
 import type { Storage } from './firestore/storage';
 import type { CommitClock } from './firestore/time';
-import { objectOf } from './firestore/values';
+import { decodeFields, objectOf } from './firestore/values';
 import type { CallLog } from './functions';
 import { loadSeed } from './seed';
 import { loadBrowseSeed } from './seed-browse';
@@ -15,7 +16,11 @@ const scenarios = ['default', 'empty', 'browse'] as const;
 
 const adModes: readonly AdMode[] = ['serve', 'hold', 'fail'];
 
-/** Test controls: reset to a scenario, read the function calls and ad requests received since, steer the ads. */
+/**
+ * Test controls: reset to a scenario (optionally with more documents, given as path → fields in
+ * Firestore's REST form, written as the server writes: past the rights), read the function calls and ad
+ * requests received since, and steer the ads.
+ */
 export function registerControl(
   app: FastifyInstance,
   options: { storage: Storage; clock: CommitClock; calls: CallLog; accounts: AuthControl; ads: TestAds },
@@ -23,14 +28,28 @@ export function registerControl(
   const { storage, clock, calls, accounts, ads } = options;
 
   app.post('/__control/reset', async (request) => {
-    const { scenario } = objectOf(parseJsonBody(request.body), 'reset request', ['scenario']);
+    const { scenario, documents = {} } = objectOf(parseJsonBody(request.body), 'reset request', [
+      'scenario',
+      'documents',
+    ]);
     if (!scenarios.includes(scenario as (typeof scenarios)[number])) {
       throw invalid(`scenario must be one of ${scenarios.join(', ')}`);
     }
+    if (typeof documents !== 'object' || documents === null || Array.isArray(documents)) {
+      throw invalid('documents must map document paths to their fields');
+    }
+    const extra = Object.entries(documents).map(([path, fields]) => {
+      const segments = path.split('/');
+      checkPath(segments, `documents.${path}`);
+      if (segments.length % 2 !== 0) throw invalid(`documents.${path} is not a document path`);
+      return { path: segments, fields: decodeFields(fields, `documents.${path}`, null) };
+    });
+    const micros = clock.next();
     storage.transaction(() => {
       storage.wipe();
-      if (scenario !== 'empty') loadSeed(storage, clock.next());
-      if (scenario === 'browse') loadBrowseSeed(storage, clock.next());
+      if (scenario !== 'empty') loadSeed(storage, micros);
+      if (scenario === 'browse') loadBrowseSeed(storage, micros);
+      for (const doc of extra) storage.put({ ...doc, createMicros: micros, updateMicros: micros });
     });
     accounts.reset();
     calls.clear();

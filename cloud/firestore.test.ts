@@ -36,7 +36,7 @@ let stop: () => Promise<void>;
 
 beforeAll(async () => {
   setLogLevel('silent'); // the SDK logs every refused write, which several cases expect
-  const started = await startTestCloud();
+  const started = await startTestCloud({ enforceRights: false });
   const client = connect(started.cloud, 'firestore-test');
   cloud = started.cloud;
   db = client.db;

@@ -50,12 +50,26 @@ export interface FunctionCall {
   accept: string | null;
 }
 
-/** The function calls received since the last reset, kept for tests to read. */
+/** Query keys whose values are credentials; the log keeps them out. */
+const secretKey = /token|key|secret|password|auth/i;
+
+/** The query with credential values replaced by "[redacted]". */
+function redact(query: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(query).map(([k, v]) => [k, secretKey.test(k) ? '[redacted]' : v]));
+}
+
+/**
+ * The latest function calls received since the last reset (at most `capacity`), kept for tests to
+ * read, with credential values replaced by "[redacted]".
+ */
 export class CallLog {
   private calls: FunctionCall[] = [];
 
+  constructor(private readonly capacity = 1000) {}
+
   record(call: FunctionCall): void {
-    this.calls.push(call);
+    this.calls.push({ ...call, query: redact(call.query) });
+    if (this.calls.length > this.capacity) this.calls.splice(0, this.calls.length - this.capacity);
   }
 
   list(): readonly FunctionCall[] {
@@ -81,9 +95,8 @@ export function registerFunctions(
     const missing = keys.find((key) => query[key] === undefined);
     if (missing) throw invalid(`${name} needs the query key "${missing}"`);
     if (keys.includes('uid') && query.uid === '') throw invalid(`${name} needs a uid`);
-    const call = { name, query, accept: request.headers.accept ?? null };
-    options.calls.record(call);
-    if (options.log) console.log(`[functions] ${name} ${JSON.stringify(query)}`);
+    options.calls.record({ name, query, accept: request.headers.accept ?? null });
+    if (options.log) console.log(`[functions] ${name} ${JSON.stringify(redact(query))}`);
     const message = messageFor(name, query, options.effects.userToken);
     if (message) options.effects.send(message);
     return {};

@@ -1,9 +1,12 @@
 import { fileURLToPath } from 'node:url';
-import { startCloud } from './server';
+import { startCloud, webViewOrigins } from './server';
 
 const env = process.env;
 const dataDir = env.PLIMO_CLOUD_DATA ?? fileURLToPath(new URL('../.cloud-data', import.meta.url));
 const projectId = env.PLIMO_PROJECT_ID ?? 'demo-plimo';
+const origins = env.PLIMO_CLOUD_ORIGINS?.split(',')
+  .map((origin) => origin.trim())
+  .filter(Boolean);
 const cloud = await startCloud({
   host: env.PLIMO_CLOUD_HOST ?? '127.0.0.1',
   port: Number(env.PLIMO_CLOUD_PORT ?? 8787),
@@ -12,7 +15,10 @@ const cloud = await startCloud({
   seed: true,
   log: true,
   messagingKey: env.PLIMO_MESSAGING_KEY ?? null,
+  ...(env.PLIMO_APP_URL ? { appUrl: env.PLIMO_APP_URL } : {}),
   admin: { phoneNumber: env.PLIMO_ADMIN_PHONE, code: env.PLIMO_ADMIN_CODE },
+  origins: origins ?? webViewOrigins,
+  control: env.PLIMO_CLOUD_CONTROL === '1',
 });
 console.log(`Embedded cloud for project ${projectId} at ${cloud.url} (data in ${dataDir})`);
 

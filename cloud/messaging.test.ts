@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Delivery } from './messaging/message';
 import type { RunningCloud } from './server';
-import { docName, rest, startTestCloud } from './testing';
+import { docName, mintIdToken, rest, startTestCloud } from './testing';
 
 const sendKey = 'test-sender-key';
 let cloud: RunningCloud;
 let stop: () => Promise<void>;
+let dataDir: string;
 
 beforeAll(async () => {
-  ({ cloud, stop } = await startTestCloud({ messagingKey: sendKey }));
+  ({ cloud, stop, dataDir } = await startTestCloud({ messagingKey: sendKey }));
 });
 afterAll(() => stop());
 
@@ -66,7 +67,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
 async function storeToken(uid: string, token: string) {
   const write = { update: { name: docName(`users/${uid}`), fields: { token: { stringValue: token } } } };
-  expect((await rest(cloud, 'commit', { writes: [write] })).status).toBe(200);
+  const asUser = mintIdToken(dataDir, uid);
+  expect((await rest(cloud, 'commit', { writes: [write] }, undefined, asUser)).status).toBe(200);
 }
 
 describe('the function endpoints', () => {

@@ -14,7 +14,7 @@ let dataDir: string;
 let stop: () => Promise<void>;
 
 beforeAll(async () => {
-  ({ cloud, dataDir, stop } = await startTestCloud({ seed: true }));
+  ({ cloud, dataDir, stop } = await startTestCloud({ seed: true, enforceRights: false }));
 });
 afterAll(() => stop());
 
@@ -127,7 +127,7 @@ describe('the seed', () => {
     const change = { update: { name: docName('questions/seedQuestion01'), fields: {} } };
     await rest(cloud, 'commit', { writes: [change, { delete: docName('cats/Music') }] });
     await cloud.close();
-    cloud = await startCloud({ port: 0, dataDir, seed: true });
+    cloud = await startCloud({ port: 0, dataDir, seed: true, enforceRights: false });
     expect((await all('cats')).map((c) => c.name)).not.toContain(docName('cats/Music'));
     expect((await all('questions')).find((d) => d.name.endsWith('/seedQuestion01'))?.fields).toEqual({});
   });

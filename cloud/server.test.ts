@@ -9,7 +9,7 @@ describe('persistence', () => {
   it('keeps the documents across a close and a restart on the same folder', async () => {
     const dir = tempDataDir();
     try {
-      const first = await startCloud({ port: 0, dataDir: dir.dataDir });
+      const first = await startCloud({ port: 0, dataDir: dir.dataDir, enforceRights: false });
       const a = connect(first, 'server-test-before');
       await setDoc(doc(a.db, 'questions/kept'), { likes: 2, sts: '0' });
       await a.disconnect();
@@ -32,7 +32,11 @@ describe('a running cloud', () => {
   const kept = { update: { name: docName('keep/me'), fields: { n: { integerValue: '1' } } } };
 
   beforeAll(async () => {
-    ({ cloud, stop } = await startTestCloud({ projectId: 'demo-plimo' }));
+    ({ cloud, stop } = await startTestCloud({
+      projectId: 'demo-plimo',
+      enforceRights: false,
+      origins: ['http://127.0.0.1:5173', 'https://localhost', 'capacitor://localhost'],
+    }));
     await rest(cloud, 'commit', { writes: [kept] });
   });
   afterAll(() => stop());
@@ -114,31 +118,57 @@ describe('a running cloud', () => {
     },
   );
 
-  it('answers a preflight from another origin with the headers the SDK sends', async () => {
-    const response = await fetch(`${cloud.url}${root}:commit`, {
+  const preflight = (origin: string) =>
+    fetch(`${cloud.url}${root}:commit`, {
       method: 'OPTIONS',
       headers: {
-        Origin: 'http://127.0.0.1:5173',
+        Origin: origin,
         'Access-Control-Request-Method': 'POST',
         'Access-Control-Request-Headers': 'authorization,x-goog-api-client,content-type',
       },
     });
-    expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    expect(response.headers.get('access-control-allow-headers')).toBe(
-      'authorization,x-goog-api-client,content-type',
-    );
-    expect(response.headers.get('access-control-allow-methods')).toContain('POST');
-  });
+
+  it.each(['http://127.0.0.1:5173', 'https://localhost', 'capacitor://localhost'])(
+    'answers a preflight from the app origin %s with the headers the SDK sends',
+    async (origin) => {
+      const response = await preflight(origin);
+      expect(response.status).toBe(204);
+      expect(response.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(response.headers.get('access-control-allow-headers')).toBe(
+        'authorization,x-goog-api-client,content-type',
+      );
+      expect(response.headers.get('access-control-allow-methods')).toContain('POST');
+    },
+  );
+
+  it.each(['https://evil.example', 'http://127.0.0.1:5174', 'null'])(
+    'refuses every request from the page of another origin, %s',
+    async (origin) => {
+      const response = await preflight(origin);
+      expect(response.status).toBe(403);
+      expect(response.headers.get('access-control-allow-origin')).toBeNull();
+      // A text/plain POST needs no preflight: it is refused by the server itself, and changes nothing.
+      const post = await fetch(`${cloud.url}${root}:commit`, {
+        method: 'POST',
+        headers: { Origin: origin, 'Content-Type': 'text/plain' },
+        body: JSON.stringify(write(docName('keep/me'))),
+      });
+      expect(post.status).toBe(403);
+      const { json } = await rest(cloud, 'batchGet', { documents: [docName('keep/me')] });
+      expect(json).toMatchObject([{ found: { fields: { n: { integerValue: '1' } } } }]);
+    },
+  );
 
   it('logs the function calls it answers, until a reset', async () => {
     const call = (path: string) =>
-      fetch(`${cloud.url}/demo-plimo/us-central1/${path}`, { headers: { Accept: 'application/json' } });
+      fetch(`${cloud.url}/demo-plimo/us-central1/${path}`, {
+        headers: { Accept: 'application/json', Origin: 'http://127.0.0.1:5173' },
+      });
     const response = await call(
       `addQuestion?link=${encodeURIComponent('https://l.ink/a?b=1')}&que=Why%20%C3%A9t%C3%A9%3F`,
     );
     expect(response.status).toBe(200);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
     expect(await response.json()).toEqual({});
     await call('appInstall');
     expect((await call('noSuchFunction')).status).toBe(404);

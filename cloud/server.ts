@@ -5,18 +5,26 @@ import { TokenSigner } from './auth/tokens';
 import { registerControl } from './control';
 import { ApiError, invalid } from './firestore/errors';
 import { Database } from './firestore/paths';
-import { registerFirestore, type RequestCheck } from './firestore/routes';
+import { registerFirestore, type DocumentChange } from './firestore/routes';
 import { Storage } from './firestore/storage';
 import { CommitClock } from './firestore/time';
 import { registerAds, TestAds } from './ads/routes';
 import { CallLog, registerFunctions } from './functions';
 import { pairIndexes } from './indexes';
+import { registerLinks } from './links/routes';
+import { LinkStore } from './links/store';
 import { MessagingHub } from './messaging/hub';
 import type { OutgoingMessage } from './messaging/message';
 import { registerMessaging } from './messaging/routes';
+import { callerOf } from './rights/caller';
+import { appRights } from './rights/policy';
 import { loadSeed } from './seed';
 import { Bucket, seedBucket } from './storage/bucket';
 import { registerStorage } from './storage/routes';
+import { postDocumentTrigger } from './triggers';
+
+/** The origins of the app in the Capacitor WebView on Android and iOS. */
+export const webViewOrigins = ['http://localhost', 'https://localhost', 'capacitor://localhost'];
 
 export interface CloudOptions {
   host?: string;
@@ -31,8 +39,24 @@ export interface CloudOptions {
   log?: boolean;
   /** The key that senders of push messages must present; without it, the send method is switched off. */
   messagingKey?: string | null;
+  /** The web app's origin, where a question's deep link sends a browser. */
+  appUrl?: string;
   /** The administrator's test phone number and code, when not the defaults. */
   admin?: Partial<Pick<AdminAccount, 'phoneNumber' | 'code'>>;
+  /**
+   * The web origins whose pages may call the cloud (exact `scheme://host[:port]`); requests from any
+   * other page are refused. Defaults to the Capacitor WebView origins.
+   */
+  origins?: readonly string[];
+  /** Serve the test controls under /__control (reset, calls); only for tests. */
+  control?: boolean;
+  /**
+   * Hold every Firestore request to the app's rights (the default). Off only for tests of Firestore
+   * behaviour itself, which write documents the app never would.
+   */
+  enforceRights?: boolean;
+  /** Runs after each commit that changed documents (server-side triggers); bypasses the rights. */
+  onCommitted?: (changes: DocumentChange[]) => void;
 }
 
 export interface RunningCloud {
@@ -44,10 +68,7 @@ export interface RunningCloud {
 /** Firestore's request size limit. */
 const bodyLimit = 10 * 1024 * 1024;
 
-/** Until ID tokens are issued here, every request may reach the documents. */
-const allowAll: RequestCheck = () => {};
-
-/** Starts the embedded cloud: Firestore REST, the HTTP functions and the test controls on one port. */
+/** Starts the embedded cloud: Firestore REST, the HTTP functions and (for tests) the controls on one port. */
 export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   const {
     host = '127.0.0.1',
@@ -57,11 +78,17 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     seed = false,
     log = false,
     messagingKey = null,
+    origins = webViewOrigins,
+    control = false,
+    enforceRights = true,
+    onCommitted,
+    appUrl,
   } = options;
   const storage = new Storage(dataDir, pairIndexes);
+  const clock = new CommitClock(storage);
   const signer = new TokenSigner(dataDir, projectId);
-  const clock = new CommitClock();
   const calls = new CallLog();
+  const links = new LinkStore(dataDir);
   if (seed && storage.isEmpty()) loadSeed(storage, clock.next());
   const hub = new MessagingHub(dataDir);
   const bucket = new Bucket(`${projectId}.appspot.com`);
@@ -73,13 +100,25 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
-  // The app runs on another origin (the dev server), and sends auth and client headers.
+  // Only the app's own pages may call the cloud. A page of any other origin is refused outright, since
+  // a text/plain POST reaches the server without a preflight; requests without an Origin (not from a
+  // web page) pass.
+  const allowed = new Set(origins);
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    reply.header('Access-Control-Allow-Headers', request.headers['access-control-request-headers'] ?? '*');
-    reply.header('Access-Control-Max-Age', '3600');
-    if (request.method === 'OPTIONS') return reply.code(204).send();
+    const origin = request.headers.origin;
+    if (origin === undefined) return;
+    if (!allowed.has(origin)) {
+      const error = new ApiError('PERMISSION_DENIED', `the origin ${origin} may not call this cloud`);
+      return reply.code(error.httpCode).send(error.toBody());
+    }
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+      reply.header('Access-Control-Allow-Headers', request.headers['access-control-request-headers'] ?? '');
+      reply.header('Access-Control-Max-Age', '3600');
+      return reply.code(204).send();
+    }
   });
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
@@ -98,7 +137,19 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   });
 
   const db = new Database(projectId);
-  registerFirestore(app, { storage, db, clock, pairIndexes, authorize: allowAll });
+  const keepPosts = postDocumentTrigger(storage, clock);
+  registerFirestore(app, {
+    storage,
+    db,
+    clock,
+    pairIndexes,
+    authenticate: (request) => callerOf(request, signer),
+    policy: enforceRights ? appRights : null,
+    onCommitted: (changes) => {
+      keepPosts(changes);
+      onCommitted?.(changes);
+    },
+  });
   const userToken = (uid: string) => {
     const token = storage.get(['users', uid])?.fields.get('token');
     return token?.type === 'string' && token.value !== '' ? token.value : null;
@@ -109,13 +160,15 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   registerStorage(app, [bucket]);
   registerAds(app, ads);
   const accounts = registerAuth(app, { dataDir, signer, admin: options.admin, seed, log });
-  registerControl(app, { storage, clock, calls, accounts, ads });
+  if (control) registerControl(app, { storage, clock, calls, accounts, ads });
+  registerLinks(app, { store: links, ...(appUrl ? { appUrl } : {}) });
 
   try {
     await app.listen({ host, port });
   } catch (error) {
     storage.close();
     hub.close();
+    links.close();
     throw error;
   }
   const address = app.server.address();
@@ -127,6 +180,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
       await app.close();
       storage.close();
       hub.close();
+      links.close();
     },
   };
 }

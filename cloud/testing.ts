@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, terminate, type Firestore } from 'firebase/firestore/lite';
+import { TokenSigner } from './auth/tokens';
 import { startCloud, type CloudOptions, type RunningCloud } from './server';
 
 /** A fresh temporary data folder; `remove` deletes it. */
@@ -11,14 +12,43 @@ export function tempDataDir(): { dataDir: string; remove(): void } {
   return { dataDir, remove: () => rmSync(dataDir, { recursive: true, force: true }) };
 }
 
-/** Firestore Lite connected to a running cloud, under its own app name. */
+/**
+ * An ID token for `uid` signed by the cloud that keeps its data in `dataDir`, with extra (custom)
+ * claims, valid for `lifetime` seconds from now (negative: already expired).
+ */
+export function mintIdToken(
+  dataDir: string,
+  uid: string,
+  extra: Record<string, unknown> = {},
+  { projectId = 'demo-plimo', lifetime = 3600 } = {},
+): string {
+  const signer = new TokenSigner(dataDir, projectId);
+  const now = Math.floor(Date.now() / 1000);
+  return signer.sign({
+    iss: signer.issuer,
+    aud: projectId,
+    auth_time: now,
+    user_id: uid,
+    sub: uid,
+    iat: Math.min(now, now + lifetime - 60),
+    exp: now + lifetime,
+    firebase: { identities: {}, sign_in_provider: 'phone' },
+    ...extra,
+  });
+}
+
+/**
+ * Firestore Lite connected to a running cloud, under its own app name; with an ID token
+ * (`mintIdToken`) it sends it as a signed-in app would.
+ */
 export function connect(
   cloud: RunningCloud,
   appName: string,
+  idToken?: string,
 ): { db: Firestore; disconnect(): Promise<void> } {
   const app = initializeApp({ projectId: 'demo-plimo' }, appName);
   const db = getFirestore(app);
-  connectFirestoreEmulator(db, '127.0.0.1', cloud.port);
+  connectFirestoreEmulator(db, '127.0.0.1', cloud.port, idToken ? { mockUserToken: idToken } : {});
   return {
     db,
     async disconnect() {
@@ -28,16 +58,20 @@ export function connect(
   };
 }
 
-/** Posts a JSON body (or raw text) to a Firestore REST method; gives the status and the parsed answer. */
+/**
+ * Posts a JSON body (or raw text) to a Firestore REST method, as the holder of `idToken` when given; gives
+ * the status and the parsed answer.
+ */
 export async function rest(
   cloud: RunningCloud,
   method: string,
   body: unknown,
   prefix = '/v1/projects/demo-plimo/databases/(default)/documents',
+  idToken?: string,
 ): Promise<{ status: number; json: unknown }> {
   const response = await fetch(`${cloud.url}${prefix}:${method}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'text/plain' },
+    headers: { 'Content-Type': 'text/plain', ...(idToken ? { Authorization: `Bearer ${idToken}` } : {}) },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: response.status, json: await response.json() };
@@ -46,12 +80,15 @@ export async function rest(
 /** The full name of a document of the default test project. */
 export const docName = (path: string) => `projects/demo-plimo/databases/(default)/documents/${path}`;
 
-/** Starts a cloud on a free port over a fresh data folder; `stop` closes it and deletes the folder. */
+/**
+ * Starts a cloud with its test controls on a free port over a fresh data folder; `stop` closes it and
+ * deletes the folder.
+ */
 export async function startTestCloud(
   options: Partial<CloudOptions> = {},
 ): Promise<{ cloud: RunningCloud; dataDir: string; stop(): Promise<void> }> {
   const dir = tempDataDir();
-  const cloud = await startCloud({ port: 0, dataDir: dir.dataDir, ...options });
+  const cloud = await startCloud({ port: 0, dataDir: dir.dataDir, control: true, ...options });
   return {
     cloud,
     dataDir: dir.dataDir,

@@ -7,12 +7,28 @@ const host = process.env.PLIMO_CLOUD_HOST ?? '127.0.0.1';
 const cloudPort = process.env.PLIMO_CLOUD_PORT ?? '8787';
 const appPort = process.env.PLIMO_APP_PORT ?? '5173';
 const bin = (name) => `${root}node_modules/.bin/${name}`;
+// The pages that may call the cloud: the dev server's, and the app in the Capacitor WebView.
+const origins =
+  process.env.PLIMO_CLOUD_ORIGINS ??
+  [
+    `http://${host}:${appPort}`,
+    `http://localhost:${appPort}`,
+    'http://localhost',
+    'https://localhost',
+    'capacitor://localhost',
+  ].join(',');
 
 const children = [
   spawn(bin('tsx'), ['cloud/main.ts'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, PLIMO_CLOUD_HOST: host, PLIMO_CLOUD_PORT: cloudPort },
+    env: {
+      ...process.env,
+      PLIMO_CLOUD_HOST: host,
+      PLIMO_CLOUD_PORT: cloudPort,
+      PLIMO_APP_URL: process.env.PLIMO_APP_URL ?? `http://${host}:${appPort}`,
+      PLIMO_CLOUD_ORIGINS: origins,
+    },
   }),
   spawn(bin('vite'), ['--host', host, '--port', appPort, '--clearScreen', 'false'], {
     cwd: root,

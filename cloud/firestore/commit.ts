@@ -1,5 +1,6 @@
 import { ApiError, invalid } from './errors';
-import { compareValues } from './order';
+import { documentSize, limits } from './limits';
+import { orderKey } from './order';
 import { parseFieldPath, type Database } from './paths';
 import type { Storage, StoredDoc } from './storage';
 import { formatTimestamp, instantFromMicros, microsOf, parseTimestamp } from './time';
@@ -31,6 +32,24 @@ interface Write {
   transforms: Transform[];
   precondition?: { exists: boolean } | { updateMicros: number };
 }
+
+/**
+ * A document that a commit changes: its state before the commit and after it (absent: no document),
+ * and the kind of write as security rules name it: a write that requires the document to exist is
+ * an update even when it does not.
+ */
+export interface DocumentChange {
+  path: string[];
+  method: 'create' | 'update' | 'delete';
+  before?: Fields;
+  after?: Fields;
+}
+
+/**
+ * Approves a commit from inside its transaction: `changes` are the documents it writes, `verified`
+ * those it only checks (a transaction's reads). Throwing refuses the whole commit.
+ */
+export type CommitApproval = (changes: DocumentChange[], verified: string[][]) => void;
 
 export interface CommitResult {
   writeResults: { updateTime?: string; transformResults?: WireValue[] }[];
@@ -122,6 +141,7 @@ function decodeWrite(json: unknown, db: Database, what: string): Write {
 export function decodeCommit(json: unknown, db: Database): Write[] {
   const { writes = [] } = objectOf(json, 'commit request', ['writes']);
   if (!Array.isArray(writes)) throw invalid('writes must be a list');
+  if (writes.length > limits.writes) throw invalid(`a commit holds at most ${limits.writes} writes`);
   return writes.map((w, i) => decodeWrite(w, db, `writes[${i}]`));
 }
 
@@ -150,24 +170,62 @@ function applyTransform(fields: Fields, t: Transform, requestTime: number): Valu
       result = { type: 'double', value: Number(current.value) + Number(t.by.value) };
     } else result = t.by;
   } else {
+    // Equal order keys mean equal values, so sets of keys find the elements in linear time.
     const items = current?.type === 'array' ? current.values : [];
-    const has = (list: Value[], v: Value) => list.some((x) => compareValues(x, v) === 0);
-    const values =
-      t.kind === 'remove'
-        ? items.filter((x) => !has(t.values, x))
-        : t.values.reduce((acc, v) => (has(acc, v) ? acc : [...acc, v]), items);
+    const key = (v: Value) => orderKey(v).toString('latin1');
+    let values: Value[];
+    if (t.kind === 'remove') {
+      const removed = new Set(t.values.map(key));
+      values = items.filter((x) => !removed.has(key(x)));
+    } else {
+      const present = new Set(items.map(key));
+      values = [...items];
+      for (const v of t.values) {
+        const k = key(v);
+        if (!present.has(k)) values.push(v);
+        present.add(k);
+      }
+    }
     result = { type: 'array', values };
   }
   setField(fields, t.field, result);
   return result;
 }
 
-/** Applies the writes in one storage transaction, as Firestore commits them. */
-export function commit(writes: Write[], storage: Storage, db: Database, commitMicros: number): CommitResult {
-  const writeResults = storage.transaction(() =>
+/**
+ * Applies the writes in one storage transaction, as Firestore commits them, once `approve` has seen
+ * them; gives the result and the documents changed. As with security rules, `approve` decides first:
+ * a denied commit is denied even where a precondition fails too.
+ */
+export function commit(
+  writes: Write[],
+  storage: Storage,
+  db: Database,
+  commitMicros: number,
+  approve?: CommitApproval,
+): { result: CommitResult; changes: DocumentChange[] } {
+  const befores = new Map<string, { path: string[]; before?: Fields; mustExist: boolean }>();
+  const verified: string[][] = [];
+  let failed: ApiError | undefined;
+  const apply = () =>
     writes.map((write) => {
+      const name = write.path.join('/');
+      if (write.op.kind === 'verify') verified.push(write.path);
+      else if (!befores.has(name))
+        befores.set(name, {
+          path: write.path,
+          before: storage.get(write.path)?.fields,
+          mustExist:
+            write.precondition !== undefined && 'exists' in write.precondition && write.precondition.exists,
+        });
       const existing = storage.get(write.path);
-      checkPrecondition(write, existing, db.documentName(write.path));
+      try {
+        checkPrecondition(write, existing, db.documentName(write.path));
+      } catch (error) {
+        // Go on as if the precondition held, so `approve` sees the commit whole; it fails after.
+        if (!(error instanceof ApiError)) throw error;
+        failed ??= error;
+      }
       const unchanged = existing && { updateTime: formatTimestamp(instantFromMicros(existing.updateMicros)) };
       const op = write.op;
       if (op.kind === 'delete') {
@@ -187,6 +245,9 @@ export function commit(writes: Write[], storage: Storage, db: Database, commitMi
         encodeValue(applyTransform(fields, t, commitMicros)),
       );
       const changed = before !== JSON.stringify(encodeFields(fields));
+      if (documentSize(write.path, fields) > limits.documentBytes) {
+        throw invalid(`${db.documentName(write.path)} would be larger than ${limits.documentBytes} bytes`);
+      }
       if (changed) {
         storage.put({
           path: write.path,
@@ -199,7 +260,19 @@ export function commit(writes: Write[], storage: Storage, db: Database, commitMi
         ? { updateTime: formatTimestamp(instantFromMicros(commitMicros)) }
         : unchanged;
       return transformResults.length ? { ...updateTime, transformResults } : { ...updateTime };
-    }),
-  );
-  return { writeResults, commitTime: formatTimestamp(instantFromMicros(commitMicros)) };
+    });
+  return storage.transaction(() => {
+    const writeResults = apply();
+    const changes = [...befores.values()].map(({ path, before, mustExist }): DocumentChange => {
+      const after = storage.get(path)?.fields;
+      const method = !after ? 'delete' : before || mustExist ? 'update' : 'create';
+      return { path, method, before, after };
+    });
+    approve?.(changes, verified);
+    if (failed) throw failed;
+    return {
+      result: { writeResults, commitTime: formatTimestamp(instantFromMicros(commitMicros)) },
+      changes,
+    };
+  });
 }

@@ -7,7 +7,6 @@ const httpStatus = {
   NOT_FOUND: 404,
   ALREADY_EXISTS: 409,
   INTERNAL: 500,
-  UNIMPLEMENTED: 501,
 } as const;
 
 export type ErrorStatus = keyof typeof httpStatus;

@@ -1,7 +1,8 @@
 import { invalid } from './errors';
+import { checkText, limits } from './limits';
 
-const maxSegmentBytes = 1500;
-const reservedId = /^__.*__$/;
+/** Ids and field names of this form are Firestore's own. */
+export const reservedName = /^__.*__$/;
 const simpleFieldSegment = /^[_a-zA-Z][_a-zA-Z0-9]*$/;
 
 /** The document path that field paths use for the document's own name. */
@@ -12,8 +13,11 @@ function checkSegment(segment: string, what: string): void {
   if (segment === '' || segment === '.' || segment === '..' || segment.includes('/')) {
     throw invalid(`${what} has an empty or invalid segment`);
   }
-  if (reservedId.test(segment)) throw invalid(`${what}: the id "${segment}" is reserved`);
-  if (Buffer.byteLength(segment) > maxSegmentBytes) throw invalid(`${what}: an id is longer than 1500 bytes`);
+  checkText(segment, `${what}: an id`);
+  if (reservedName.test(segment)) throw invalid(`${what}: the id "${segment}" is reserved`);
+  if (Buffer.byteLength(segment) > limits.nameBytes) {
+    throw invalid(`${what}: an id is longer than ${limits.nameBytes} bytes`);
+  }
 }
 
 /**
@@ -56,6 +60,10 @@ export function collectionOf(path: readonly string[]): string {
 /** Parses a field path in its canonical form (dot separated, backquoted segments with \ escapes). */
 export function parseFieldPath(text: unknown): string[] {
   if (typeof text !== 'string' || text === '') throw invalid('a field path must be a non-empty text');
+  checkText(text, 'a field path');
+  if (Buffer.byteLength(text) > limits.nameBytes) {
+    throw invalid(`a field path is longer than ${limits.nameBytes} bytes`);
+  }
   const segments: string[] = [];
   let i = 0;
   for (;;) {
@@ -78,6 +86,8 @@ export function parseFieldPath(text: unknown): string[] {
     }
     if (segment === '') throw invalid(`field path ${text}: empty segment`);
     segments.push(segment);
+    if (segments.length > limits.depth)
+      throw invalid(`field path ${text} has more than ${limits.depth} segments`);
     if (i === text.length) return segments;
     if (text[i] !== '.') throw invalid(`field path ${text}: expected "."`);
     i++;

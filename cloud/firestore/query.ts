@@ -1,10 +1,33 @@
-import { ApiError, invalid } from './errors';
+import { invalid } from './errors';
+import { limits } from './limits';
 import { compareValues, orderKey, pathKey } from './order';
 import { canonicalFieldPath as canonical, checkPath, namePath, parseFieldPath, type Database } from './paths';
 import type { Bound, PairIndex, Scan, Storage, StoredDoc } from './storage';
 import { decodeValue, getField, objectOf, type Value } from './values';
 
 const maxInValues = 30;
+/** Firestore's operators; those the embedded cloud does not serve are refused as unsupported. */
+const fieldOperators = [
+  'LESS_THAN',
+  'LESS_THAN_OR_EQUAL',
+  'GREATER_THAN',
+  'GREATER_THAN_OR_EQUAL',
+  'EQUAL',
+  'NOT_EQUAL',
+  'ARRAY_CONTAINS',
+  'IN',
+  'ARRAY_CONTAINS_ANY',
+  'NOT_IN',
+];
+const unaryOperators = ['IS_NAN', 'IS_NULL', 'IS_NOT_NAN', 'IS_NOT_NULL'];
+const compositeOperators = ['AND', 'OR'];
+
+function unsupported(what: string, op: unknown, known: readonly string[]): never {
+  if (typeof op === 'string' && known.includes(op)) {
+    throw invalid(`${what}: the operator ${op} is not supported by the embedded cloud`);
+  }
+  throw invalid(`${what}: invalid operator ${JSON.stringify(op)}`);
+}
 
 interface Filter {
   field: string[];
@@ -42,21 +65,23 @@ function fieldReference(json: unknown, what: string): string[] {
   return parseFieldPath(objectOf(json, what, ['fieldPath']).fieldPath);
 }
 
-function decodeFilter(json: unknown, db: Database, what: string): Filter[] {
+function decodeFilter(json: unknown, db: Database, what: string, depth = 1): Filter[] {
+  if (depth > limits.depth)
+    throw invalid(`${what}: filters are nested more than ${limits.depth} levels deep`);
   const filter = objectOf(json, what, ['compositeFilter', 'fieldFilter', 'unaryFilter']);
   if (Object.keys(filter).length !== 1) throw invalid(`${what} must hold exactly one filter`);
   if (filter.compositeFilter) {
     const { op, filters } = objectOf(filter.compositeFilter, `${what}.compositeFilter`, ['op', 'filters']);
-    if (op !== 'AND') throw new ApiError('UNIMPLEMENTED', `${what}: only AND filters are supported`);
+    if (op !== 'AND') unsupported(`${what}.compositeFilter`, op, compositeOperators);
     if (!Array.isArray(filters)) throw invalid(`${what}.compositeFilter.filters must be a list`);
-    return filters.flatMap((f, i) => decodeFilter(f, db, `${what}.compositeFilter.filters[${i}]`));
+    return filters.flatMap((f, i) => decodeFilter(f, db, `${what}.compositeFilter.filters[${i}]`, depth + 1));
   }
   if (filter.unaryFilter) {
     const { op, field } = objectOf(filter.unaryFilter, `${what}.unaryFilter`, ['op', 'field']);
     const path = fieldReference(field, `${what}.unaryFilter.field`);
     if (op === 'IS_NULL') return [{ field: path, anyOf: [{ type: 'null' }] }];
     if (op === 'IS_NAN') return [{ field: path, anyOf: [{ type: 'double', value: NaN }] }];
-    throw new ApiError('UNIMPLEMENTED', `${what}: the operator ${String(op)} is not supported`);
+    unsupported(`${what}.unaryFilter`, op, unaryOperators);
   }
   const { op, field, value } = objectOf(filter.fieldFilter, `${what}.fieldFilter`, ['op', 'field', 'value']);
   const path = fieldReference(field, `${what}.fieldFilter.field`);
@@ -69,7 +94,7 @@ function decodeFilter(json: unknown, db: Database, what: string): Filter[] {
     if (operand.values.length > maxInValues)
       throw invalid(`${what}: IN allows at most ${maxInValues} values`);
     anyOf = operand.values;
-  } else throw new ApiError('UNIMPLEMENTED', `${what}: the operator ${String(op)} is not supported`);
+  } else unsupported(`${what}.fieldFilter`, op, fieldOperators);
   if (isName(path)) {
     for (const v of anyOf) {
       if (v.type !== 'reference') throw invalid(`${what}: a filter on ${namePath} needs document references`);
@@ -104,7 +129,7 @@ export function decodeQuery(json: unknown, parent: string[], db: Database): Quer
   if (!Array.isArray(q.from) || q.from.length !== 1)
     throw invalid('structuredQuery.from must name one collection');
   const from = objectOf(q.from[0], 'structuredQuery.from[0]', ['collectionId', 'allDescendants']);
-  if (from.allDescendants) throw new ApiError('UNIMPLEMENTED', 'collection group queries are not supported');
+  if (from.allDescendants) throw invalid('collection group queries are not supported by the embedded cloud');
   if (typeof from.collectionId !== 'string')
     throw invalid('structuredQuery.from[0].collectionId must be a text');
   const collection = [...parent, from.collectionId];
@@ -112,6 +137,9 @@ export function decodeQuery(json: unknown, parent: string[], db: Database): Quer
 
   const orderJson = q.orderBy ?? [];
   if (!Array.isArray(orderJson)) throw invalid('structuredQuery.orderBy must be a list');
+  if (orderJson.length > limits.queryTerms) {
+    throw invalid(`a query may have at most ${limits.queryTerms} filters and orders`);
+  }
   const orders: Order[] = orderJson.map((o, i) => {
     const what = `structuredQuery.orderBy[${i}]`;
     const { field, direction = 'ASCENDING' } = objectOf(o, what, ['field', 'direction']);
@@ -125,9 +153,13 @@ export function decodeQuery(json: unknown, parent: string[], db: Database): Quer
   if (byName !== -1) orders.splice(byName + 1);
   else orders.push({ field: [namePath], descending: orders[orders.length - 1]?.descending ?? false });
 
+  const filters = q.where === undefined ? [] : decodeFilter(q.where, db, 'structuredQuery.where');
+  if (filters.length + orderJson.length > limits.queryTerms) {
+    throw invalid(`a query may have at most ${limits.queryTerms} filters and orders`);
+  }
   const query: Query = {
     collection,
-    filters: q.where === undefined ? [] : decodeFilter(q.where, db, 'structuredQuery.where'),
+    filters,
     orders,
     offset: q.offset === undefined ? 0 : decodeCount(q.offset, 'structuredQuery.offset'),
   };

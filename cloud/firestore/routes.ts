@@ -1,25 +1,60 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { commit, decodeCommit } from './commit';
+import { commit, decodeCommit, type DocumentChange } from './commit';
 import { ApiError, invalid } from './errors';
+import { checkJsonDepth, limits } from './limits';
 import { checkPath, type Database } from './paths';
 import { decodeQuery, runQuery } from './query';
 import type { PairIndex, Storage, StoredDoc } from './storage';
 import { formatTimestamp, instantFromMicros, type CommitClock } from './time';
-import { encodeFields, objectOf } from './values';
+import { encodeFields, objectOf, type Fields } from './values';
+
+export type { DocumentChange } from './commit';
 
 /**
- * Decides whether a request may reach the documents; throws an ApiError (UNAUTHENTICATED,
- * PERMISSION_DENIED) to refuse it. This is where signed ID tokens get checked.
+ * Who may read and write which documents, decided for the caller of a request as security rules
+ * decide: reads by path, queries by collection, each changed document by its state before and after
+ * the whole commit. Paths are the segments below `documents`.
  */
-export type RequestCheck = (request: FastifyRequest) => void | Promise<void>;
+export interface AccessPolicy<Caller> {
+  canRead(caller: Caller, path: readonly string[]): boolean;
+  canList(caller: Caller, collection: readonly string[]): boolean;
+  /** `get` reads any document as the commit leaves it. */
+  canWrite(
+    caller: Caller,
+    change: DocumentChange,
+    get: (path: readonly string[]) => Fields | undefined,
+  ): boolean;
+}
 
-export interface FirestoreOptions {
+export interface FirestoreOptions<Caller> {
   storage: Storage;
   db: Database;
   clock: CommitClock;
   pairIndexes: readonly PairIndex[];
-  authorize: RequestCheck;
+  /** Who a request acts for; throws UNAUTHENTICATED for a credential it refuses. */
+  authenticate: (request: FastifyRequest) => Caller;
+  /** The rights every request is held to; null lets every request read and write everything. */
+  policy: AccessPolicy<Caller> | null;
+  /**
+   * Runs after each commit that changed documents, outside its transaction (server-side triggers,
+   * which write past the rights); what it throws is logged, the commit stands.
+   */
+  onCommitted?: (changes: DocumentChange[]) => void;
 }
+
+/** The methods of the Firestore API, so that the known but unserved ones get a clearer message. */
+const otherMethods = new Set([
+  'beginTransaction',
+  'rollback',
+  'listen',
+  'write',
+  'listCollectionIds',
+  'partitionQuery',
+  'runAggregationQuery',
+  'batchWrite',
+]);
+
+const denied = () => new ApiError('PERMISSION_DENIED', 'Missing or insufficient permissions.');
 
 /** Splits `/v1/projects/{p}/databases/(default)/documents[/parent…]:{method}` into method and parent. */
 function parseUrl(url: string, db: Database): { method: string; parent: string[] } {
@@ -39,18 +74,26 @@ function parseUrl(url: string, db: Database): { method: string; parent: string[]
   return { method: path.slice(colon + 1), parent };
 }
 
-/** Parses a request body read as text; throws INVALID_ARGUMENT unless it is JSON. */
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Parses a request body (text, or bytes that must be UTF-8) as JSON; throws INVALID_ARGUMENT unless
+ * it is JSON nested within the request limit.
+ */
 export function parseJsonBody(body: unknown): unknown {
+  let json: unknown;
   try {
-    return JSON.parse(typeof body === 'string' ? body : '');
+    json = JSON.parse(Buffer.isBuffer(body) ? utf8.decode(body) : typeof body === 'string' ? body : '');
   } catch {
-    throw invalid('the request body is not valid JSON');
+    throw invalid('the request body is not valid UTF-8 JSON');
   }
+  checkJsonDepth(json);
+  return json;
 }
 
 /** The Cloud Firestore REST v1 surface that Firestore Lite calls. */
-export function registerFirestore(app: FastifyInstance, options: FirestoreOptions): void {
-  const { storage, db, clock, pairIndexes, authorize } = options;
+export function registerFirestore<Caller>(app: FastifyInstance, options: FirestoreOptions<Caller>): void {
+  const { storage, db, clock, pairIndexes, authenticate, policy, onCommitted } = options;
   const now = () => formatTimestamp(instantFromMicros(Date.now() * 1000));
   const documentJson = (doc: StoredDoc) => ({
     name: db.documentName(doc.path),
@@ -59,37 +102,67 @@ export function registerFirestore(app: FastifyInstance, options: FirestoreOption
     updateTime: formatTimestamp(instantFromMicros(doc.updateMicros)),
   });
 
-  const methods: Record<string, (body: unknown, parent: string[]) => unknown> = {
-    commit: (body, parent) => {
+  const methods: Record<string, (body: unknown, parent: string[], caller: Caller) => unknown> = {
+    commit: (body, parent, caller) => {
       if (parent.length) throw invalid('commit takes no parent path');
-      return commit(decodeCommit(body, db), storage, db, clock.next());
+      const { result, changes } = commit(
+        decodeCommit(body, db),
+        storage,
+        db,
+        clock.next(),
+        (changes, verified) => {
+          if (!policy) return;
+          const get = (path: readonly string[]) => storage.get(path)?.fields;
+          if (verified.some((path) => !policy.canRead(caller, path))) throw denied();
+          if (changes.some((change) => !policy.canWrite(caller, change, get))) throw denied();
+        },
+      );
+      const changed = changes.filter((c) => c.before !== undefined || c.after !== undefined);
+      try {
+        if (onCommitted && changed.length) onCommitted(changed);
+      } catch (error) {
+        // The commit stands and is answered as done; a failing trigger is the server's own fault.
+        console.error('a commit trigger failed', error);
+      }
+      return result;
     },
-    batchGet: (body, parent) => {
+    batchGet: (body, parent, caller) => {
       if (parent.length) throw invalid('batchGet takes no parent path');
       const { documents = [] } = objectOf(body, 'batchGet request', ['documents']);
       if (!Array.isArray(documents)) throw invalid('documents must be a list');
+      if (documents.length > limits.batchGetNames) {
+        throw invalid(`batchGet reads at most ${limits.batchGetNames} documents`);
+      }
       const paths = documents.map((name, i) => db.documentPath(name, `documents[${i}]`));
+      if (policy && paths.some((path) => !policy.canRead(caller, path))) throw denied();
       const readTime = now();
       return paths.map((path, i) => {
         const doc = storage.get(path);
         return doc ? { found: documentJson(doc), readTime } : { missing: documents[i], readTime };
       });
     },
-    runQuery: (body, parent) => {
+    runQuery: (body, parent, caller) => {
       const { structuredQuery } = objectOf(body, 'runQuery request', ['structuredQuery']);
-      const docs = runQuery(decodeQuery(structuredQuery, parent, db), storage, db, pairIndexes);
+      const query = decodeQuery(structuredQuery, parent, db);
+      if (policy && !policy.canList(caller, query.collection)) throw denied();
+      const docs = runQuery(query, storage, db, pairIndexes);
       const readTime = now();
       return docs.length ? docs.map((doc) => ({ document: documentJson(doc), readTime })) : [{ readTime }];
     },
   };
 
-  app.post('/v1/*', async (request) => {
-    await authorize(request);
-    const { method, parent } = parseUrl(request.url, db);
-    const handler = methods[method];
-    if (!Object.hasOwn(methods, method) || !handler) {
-      throw new ApiError('UNIMPLEMENTED', `the method "${method}" is not served by the embedded cloud`);
-    }
-    return handler(parseJsonBody(request.body), parent);
+  // Firestore routes read bodies as bytes, so that text that is not UTF-8 is refused, not replaced.
+  void app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+    scope.post('/v1/*', async (request) => {
+      const caller = authenticate(request);
+      const { method, parent } = parseUrl(request.url, db);
+      if (!Object.hasOwn(methods, method)) {
+        const known = otherMethods.has(method) ? ' is not served by the embedded cloud' : ' does not exist';
+        throw new ApiError('NOT_FOUND', `the method "${method}"${known}`);
+      }
+      return methods[method]!(parseJsonBody(request.body), parent, caller);
+    });
   });
 }

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { orderKey, pathKey } from './order';
+import type { ClockStore } from './time';
 import { canonicalFieldPath, collectionOf, parseFieldPath } from './paths';
 import { decodeFields, encodeFields, getField, type Fields } from './values';
 
@@ -105,18 +106,23 @@ function rowToDoc(row: DocRow): StoredDoc {
 }
 
 /** The documents of one database in SQLite, with the index tables that serve queries in order. */
-export class Storage {
+export class Storage implements ClockStore {
   private readonly db: Sqlite.Database;
   private readonly statements = new Map<string, Sqlite.Statement>();
 
+  /**
+   * `synchronous` FULL (the default) has every commit reach the disk before it is acknowledged, so
+   * it survives a power cut too; NORMAL (only for comparing the cost) survives a killed process.
+   */
   constructor(
     dataDir: string,
     private readonly pairIndexes: readonly PairIndex[],
+    { synchronous = 'FULL' }: { synchronous?: 'FULL' | 'NORMAL' } = {},
   ) {
     mkdirSync(dataDir, { recursive: true });
     this.db = new Sqlite(join(dataDir, 'firestore.sqlite'));
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     this.db.exec(schema);
     this.rebuildPairIndexIfChanged();
   }
@@ -169,6 +175,19 @@ export class Storage {
   /** Deletes every document. */
   wipe(): void {
     this.db.exec('DELETE FROM docs; DELETE FROM field_index; DELETE FROM pair_index;');
+  }
+
+  /** The commit clock's saved watermark, or the latest version stored when there is none. */
+  loadWatermark(): number {
+    const row = this.statement(
+      "SELECT max(coalesce((SELECT CAST(value AS INTEGER) FROM meta WHERE key = 'clock'), 0)," +
+        ' coalesce((SELECT max(update_us) FROM docs), 0)) AS micros',
+    ).get() as { micros: number };
+    return row.micros;
+  }
+
+  saveWatermark(micros: number): void {
+    this.statement("INSERT OR REPLACE INTO meta VALUES ('clock', ?)").run(String(micros));
   }
 
   isEmpty(): boolean {

@@ -52,12 +52,34 @@ export function microsOf({ seconds, nanos }: Instant): number {
   return seconds * 1e6 + Math.floor(nanos / 1000);
 }
 
-/** Hands out strictly increasing commit times in microseconds, so every write gets a new version. */
+/** Where a clock keeps the time (microseconds) up to which it may have handed out commit times. */
+export interface ClockStore {
+  loadWatermark(): number;
+  saveWatermark(micros: number): void;
+}
+
+/** How far ahead a clock reserves times, so that it writes its watermark at most once a second. */
+const reserveMicros = 1_000_000;
+
+/**
+ * Hands out strictly increasing commit times in microseconds, so every write gets a new version.
+ * With a store, the times stay increasing across restarts, even when the system clock went back:
+ * the clock starts after the watermark it saved before handing out any time beyond it.
+ */
 export class CommitClock {
-  private last = 0;
+  private last: number;
+  private reserved: number;
+
+  constructor(private readonly store?: ClockStore) {
+    this.last = this.reserved = store?.loadWatermark() ?? 0;
+  }
 
   next(): number {
     this.last = Math.max(Date.now() * 1000, this.last + 1);
+    if (this.store && this.last > this.reserved) {
+      this.reserved = this.last + reserveMicros;
+      this.store.saveWatermark(this.reserved);
+    }
     return this.last;
   }
 }

@@ -1,5 +1,6 @@
 import { invalid } from './errors';
-import type { Database } from './paths';
+import { checkText, limits } from './limits';
+import { reservedName, type Database } from './paths';
 import { formatTimestamp, parseTimestamp, type Instant } from './time';
 
 /** A Firestore value, its type kept apart exactly as the wire sends it. */
@@ -70,11 +71,24 @@ function decodeLatLng(json: unknown, what: string): Value {
   return { type: 'geoPoint', latitude: lat, longitude: lng };
 }
 
+/** Refuses a text or bytes value beyond Firestore's size for one value. */
+function checkValueBytes(bytes: number, what: string): void {
+  if (bytes > limits.valueBytes) throw invalid(`${what} is longer than ${limits.valueBytes} bytes`);
+}
+
+/** The nesting depth of a map or array value found at `depth`; throws past Firestore's limit. */
+function nested(depth: number, what: string): number {
+  if (depth + 1 > limits.depth)
+    throw invalid(`${what} nests maps and arrays more than ${limits.depth} levels deep`);
+  return depth + 1;
+}
+
 /**
- * Decodes and checks one wire value. With a database, references must name its documents;
- * without one (data read back from storage) any well-formed name passes.
+ * Decodes and checks one wire value, found inside `depth` maps or arrays. With a database,
+ * references must name its documents; without one (data read back from storage) any well-formed
+ * name passes.
  */
-export function decodeValue(json: unknown, what: string, db: Database | null): Value {
+export function decodeValue(json: unknown, what: string, db: Database | null, depth = 0): Value {
   if (!isObject(json)) throw invalid(`${what} must be a JSON object`);
   const kinds = Object.keys(json);
   if (kinds.length !== 1) throw invalid(`${what} must hold exactly one value type`);
@@ -98,10 +112,15 @@ export function decodeValue(json: unknown, what: string, db: Database | null): V
     }
     case 'stringValue':
       if (typeof body !== 'string') throw invalid(`${what}.stringValue must be a text`);
+      checkText(body, `${what}.stringValue`);
+      checkValueBytes(Buffer.byteLength(body), `${what}.stringValue`);
       return { type: 'string', value: body };
-    case 'bytesValue':
+    case 'bytesValue': {
       if (typeof body !== 'string' || !base64.test(body)) throw invalid(`${what}.bytesValue must be base64`);
-      return { type: 'bytes', value: Buffer.from(body, 'base64') };
+      const bytes = Buffer.from(body, 'base64');
+      checkValueBytes(bytes.length, `${what}.bytesValue`);
+      return { type: 'bytes', value: bytes };
+    }
     case 'referenceValue':
       if (db) db.documentPath(body, `${what}.referenceValue`);
       else if (typeof body !== 'string') throw invalid(`${what}.referenceValue must be a text`);
@@ -109,29 +128,36 @@ export function decodeValue(json: unknown, what: string, db: Database | null): V
     case 'geoPointValue':
       return decodeLatLng(body, `${what}.geoPointValue`);
     case 'arrayValue': {
+      const inner = nested(depth, what);
       const { values = [] } = objectOf(body, `${what}.arrayValue`, ['values']);
       if (!Array.isArray(values)) throw invalid(`${what}.arrayValue.values must be a list`);
-      const items = values.map((item, i) => decodeValue(item, `${what}.arrayValue.values[${i}]`, db));
+      const items = values.map((item, i) => decodeValue(item, `${what}.arrayValue.values[${i}]`, db, inner));
       if (items.some((item) => item.type === 'array'))
         throw invalid(`${what}: nested arrays are not allowed`);
       return { type: 'array', values: items };
     }
     case 'mapValue': {
+      const inner = nested(depth, what);
       const { fields = {} } = objectOf(body, `${what}.mapValue`, ['fields']);
-      return { type: 'map', fields: decodeFields(fields, `${what}.mapValue.fields`, db) };
+      return { type: 'map', fields: decodeFields(fields, `${what}.mapValue.fields`, db, inner) };
     }
     default:
       throw invalid(`${what}: unknown value type "${kind}"`);
   }
 }
 
-/** Decodes the `fields` object of a document or map. */
-export function decodeFields(json: unknown, what: string, db: Database | null): Fields {
+/** Decodes the `fields` object of a document (depth 0) or of a map found at `depth`. */
+export function decodeFields(json: unknown, what: string, db: Database | null, depth = 0): Fields {
   if (!isObject(json)) throw invalid(`${what} must be a JSON object`);
   const fields: Fields = new Map();
   for (const [name, value] of Object.entries(json)) {
     if (name === '') throw invalid(`${what}: a field name is empty`);
-    fields.set(name, decodeValue(value, `${what}.${name}`, db));
+    checkText(name, `${what}: a field name`);
+    if (Buffer.byteLength(name) > limits.nameBytes) {
+      throw invalid(`${what}: a field name is longer than ${limits.nameBytes} bytes`);
+    }
+    if (reservedName.test(name)) throw invalid(`${what}: the field name ${name} is reserved`);
+    fields.set(name, decodeValue(value, `${what}.${name}`, db, depth));
   }
   return fields;
 }

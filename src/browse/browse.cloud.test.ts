@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connect, startTestCloud } from '../../cloud/testing';
+import { connect, mintIdToken, startTestCloud } from '../../cloud/testing';
 import { LikedList } from '../feed/likedList';
 import { CardOperations } from '../feed/operations';
 import { newQuestionData, QUESTIONS, questionsByIdQuery } from '../model/questions';
@@ -39,7 +39,8 @@ const noLookups = { checkAnswered: async () => null, checkLikes: async () => fal
 
 beforeAll(async () => {
   test = await startTestCloud({ seed: false });
-  session = connect(test.cloud, 'browse-test');
+  // Asha writes the questions, also those without an author, and deletes one of hers.
+  session = connect(test.cloud, 'browse-test', mintIdToken(test.dataDir, asha.uid));
   documents = new WebDocuments(() => session.db);
 });
 

@@ -12,7 +12,7 @@ let session: ReturnType<typeof connect>;
 let documents: WebDocuments;
 
 beforeAll(async () => {
-  test = await startTestCloud({ seed: false });
+  test = await startTestCloud({ seed: false, enforceRights: false });
   session = connect(test.cloud, 'model-test');
   documents = new WebDocuments(() => session.db);
 });

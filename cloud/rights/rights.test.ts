@@ -1,0 +1,443 @@
+import { readFileSync } from 'node:fs';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  addDoc,
+  arrayRemove,
+  arrayUnion,
+  collection,
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  increment,
+  limit,
+  orderBy,
+  query,
+  runTransaction,
+  setDoc,
+  setLogLevel,
+  terminate,
+  updateDoc,
+  where,
+  type Firestore,
+} from 'firebase/firestore/lite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pairIndexes } from '../indexes';
+import { mintIdToken, startTestCloud } from '../testing';
+import { hasGcloud, startOfficialEmulator, type OfficialEmulator } from './emulator';
+
+setLogLevel('silent');
+
+const projectId = 'demo-plimo';
+type Actor = 'nobody' | 'user' | 'other' | 'admin';
+/** The signed-in actors: `user` wrote question q1 and owns users/u1; the administrator has the claim. */
+const accounts = {
+  user: { uid: 'u1', claims: {} },
+  other: { uid: 'u2', claims: {} },
+  admin: { uid: 'plimo-admin', claims: { admin: true } },
+} as const;
+
+const answerOfOther = { uid: 'u2', uname: 'Bo', comment: 'Sure thing', longdate: '1700000000500' };
+const question = (fields: Record<string, unknown>) => ({
+  question: 'Which season do you like best of all?',
+  des: '',
+  category: 'Life',
+  type: '0',
+  longdate: '1700000000000',
+  answered: 0,
+  likes: 0,
+  dislike: '0',
+  openion: [],
+  answers: [],
+  uid: 'u1',
+  uname: 'Al',
+  sts: '0',
+  report: 0,
+  dlink: '',
+  ...fields,
+});
+
+/** A plain value in Firestore's REST form: whole numbers as integers, objects as maps. */
+function wire(value: unknown): unknown {
+  if (value === null) return { nullValue: null };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'number') {
+    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  }
+  if (typeof value === 'string') return { stringValue: value };
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(wire) } };
+  return { mapValue: { fields: wireFields(value as Record<string, unknown>) } };
+}
+const wireFields = (data: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(data).map(([k, v]) => [k, wire(v)]));
+
+/** The documents every case starts from. */
+const fixture = Object.fromEntries(
+  Object.entries({
+    'questions/q1': question({
+      type: '1',
+      openion: [
+        { key: 'A', value: 'Yes', count: 0 },
+        { key: 'B', value: 'No', count: '3' },
+      ],
+      answered: 3,
+      likes: 4,
+      answers: [answerOfOther],
+      lastanswered: '1700000000500',
+    }),
+    'questions/q0': question({ uid: null, uname: null }),
+    'questions/q2': question({ longdate: '1700000000002' }),
+    'post/q1': { uid: 'u1', longdate: '1700000000000', sts: '0' },
+    'post/q0': { uid: null, longdate: '1700000000001', sts: '0' },
+    'universal/search': { q0: 'Which season do you like best of all?' },
+    'cats/Music': { icon: 'music_note' },
+    'users/u1': { token: 'old-token' },
+    'users/u1/likes/q1': {},
+  }).map(([path, data]) => [path, wireFields(data)]),
+);
+
+type Operation = (db: Firestore) => Promise<unknown>;
+
+const newQuestion = (fields: Record<string, unknown> = {}): Operation => {
+  return (db) => addDoc(collection(db, 'questions'), question(fields));
+};
+
+/** A vote as the app makes it: a transaction reads the poll and writes its options back. */
+const vote =
+  (
+    change: (options: { key: string; value: string; count: unknown }[]) => unknown[],
+    answered = 1,
+  ): Operation =>
+  (db) =>
+    runTransaction(db, async (tx) => {
+      const ref = doc(db, 'questions/q1');
+      const options = (await tx.get(ref)).data()!.openion as { key: string; value: string; count: unknown }[];
+      tx.set(
+        ref,
+        { openion: change(options), answered: increment(answered), lastanswered: '1700000009999' },
+        { merge: true },
+      );
+    });
+const bump =
+  (letter: string, by = 1) =>
+  (options: { key: string; value: string; count: unknown }[]) =>
+    options.map((o) => (o.key === letter ? { ...o, count: Number(o.count) + by } : o));
+
+const answer = (uid: string) => ({ uid, uname: 'Cy', comment: 'My answer', longdate: '1700000001000' });
+const merge = (path: string, data: Record<string, unknown>): Operation => {
+  return (db) => setDoc(doc(db, path), data, { merge: true });
+};
+const update = (path: string, data: Record<string, unknown>): Operation => {
+  return (db) => updateDoc(doc(db, path), data);
+};
+const read =
+  (path: string): Operation =>
+  (db) =>
+    getDoc(doc(db, path));
+const list =
+  (path: string): Operation =>
+  (db) =>
+    getDocs(collection(db, path));
+const remove =
+  (path: string): Operation =>
+  (db) =>
+    deleteDoc(doc(db, path));
+
+const A = 'allowed';
+const D = 'denied';
+/** The write needs a document that does not exist. */
+const N = 'not found';
+type Outcome = typeof A | typeof D | typeof N;
+
+/** Every read and write the app makes, for the actor it is for and for those it is not. */
+const cases: [Actor, string, Operation, Outcome][] = [
+  ['nobody', 'reads a question', read('questions/q1'), A],
+  ['nobody', 'lists the questions', list('questions'), A],
+  ['nobody', 'reads a post document', read('post/q1'), A],
+  [
+    'user',
+    'queries his newest post document',
+    (db) =>
+      getDocs(query(collection(db, 'post'), where('uid', '==', 'u1'), orderBy('longdate', 'desc'), limit(1))),
+    A,
+  ],
+  ['nobody', 'lists the categories', list('cats'), A],
+  ['nobody', 'reads the search index', read('universal/search'), A],
+  ['nobody', 'lists the universal collection', list('universal'), D],
+  ['user', 'reads his user document', read('users/u1'), D],
+  ['user', 'lists his like markers', list('users/u1/likes'), D],
+  ['admin', 'reads a document outside the app', read('other/x'), D],
+
+  ['user', 'adds a question as himself', newQuestion(), A],
+  ['user', 'adds a question without author', newQuestion({ uid: null, uname: null }), A],
+  ['nobody', 'adds a question', newQuestion({ uid: null }), D],
+  ['other', 'adds a question in the name of user', newQuestion(), D],
+  ['user', 'adds a question already approved', newQuestion({ sts: '1' }), D],
+  ['user', 'adds a question with likes', newQuestion({ likes: 5 }), D],
+  ['user', 'adds a question with a field more', newQuestion({ extra: true }), D],
+  ['admin', 'adds a question with a text counter', newQuestion({ uid: 'plimo-admin', answered: '0' }), D],
+
+  ['other', 'votes for an option counted as a number', vote(bump('A')), A],
+  ['other', 'votes for an option counted as text', vote(bump('B')), A],
+  ['nobody', 'votes', vote(bump('A')), D],
+  ['other', 'votes twice at once', vote(bump('A', 2)), D],
+  ['other', 'votes for two options', vote((o) => bump('B')(bump('A')(o))), D],
+  ['other', 'raises the total without a vote', vote((o) => o), D],
+  ['other', 'votes and adds two to the total', vote(bump('A'), 2), D],
+  [
+    'other',
+    'votes and likes at once',
+    (db) =>
+      updateDoc(doc(db, 'questions/q1'), {
+        openion: [
+          { key: 'A', value: 'Yes', count: 1 },
+          { key: 'B', value: 'No', count: '3' },
+        ],
+        answered: increment(1),
+        lastanswered: '1700000009999',
+        likes: increment(1),
+      }),
+    D,
+  ],
+
+  ['other', 'likes', merge('questions/q1', { likes: increment(1) }), A],
+  ['other', 'unlikes', merge('questions/q1', { likes: increment(-1) }), A],
+  ['other', 'likes by two', merge('questions/q1', { likes: increment(2) }), D],
+  ['nobody', 'likes', merge('questions/q1', { likes: increment(1) }), D],
+  ['other', 'likes a deleted question', merge('questions/gone', { likes: increment(1) }), D],
+  ['other', 'marks his like', merge('users/u2/likes/q1', {}), A],
+  ['user', 'marks a like he has marked', merge('users/u1/likes/q1', {}), A],
+  ['other', "marks user's like", merge('users/u1/likes/q0', {}), D],
+  ['nobody', 'marks a like', merge('users/u2/likes/q1', {}), D],
+  ['user', 'marks a like with a field', merge('users/u1/likes/q0', { at: 1 }), D],
+  ['user', 'removes his like marker', remove('users/u1/likes/q1'), A],
+  ['other', "removes user's like marker", remove('users/u1/likes/q1'), D],
+
+  ['nobody', 'reports', update('questions/q1', { report: increment(1) }), A],
+  ['other', 'reports', update('questions/q1', { report: increment(1) }), A],
+  ['nobody', 'reports by two', update('questions/q1', { report: increment(2) }), D],
+  ['nobody', 'reports and approves', update('questions/q1', { report: increment(1), sts: '1' }), D],
+  ['nobody', 'reports a deleted question', update('questions/gone', { report: increment(1) }), D],
+
+  ['admin', 'approves', merge('questions/q1', { sts: '1' }), A],
+  ['user', 'approves his own question', merge('questions/q1', { sts: '1' }), D],
+  ['admin', 'approves and likes at once', merge('questions/q1', { sts: '1', likes: increment(1) }), D],
+  ['admin', 'sets another status', merge('questions/q1', { sts: '2' }), D],
+  ['admin', 'approves a deleted question by an update', update('questions/gone', { sts: '1' }), N],
+  ['admin', 'approves a deleted question by a merge', merge('questions/gone', { sts: '1' }), D],
+
+  ['admin', 'deletes a question', remove('questions/q1'), A],
+  ['user', 'deletes his own question', remove('questions/q1'), A],
+  ['other', "deletes user's question", remove('questions/q1'), D],
+  ['nobody', 'deletes a question', remove('questions/q1'), D],
+  ['user', 'deletes a question without author', remove('questions/q0'), D],
+
+  [
+    'other',
+    'answers',
+    update('questions/q1', { answers: arrayUnion(answer('u2')), lastanswered: '1700000001000' }),
+    A,
+  ],
+  [
+    'other',
+    'answers in the name of user',
+    update('questions/q1', { answers: arrayUnion(answer('u1')), lastanswered: '1700000001000' }),
+    D,
+  ],
+  [
+    'nobody',
+    'answers',
+    update('questions/q1', { answers: arrayUnion(answer('u2')), lastanswered: '1700000001000' }),
+    D,
+  ],
+  [
+    'other',
+    'adds two answers at once',
+    update('questions/q1', {
+      answers: arrayUnion(answer('u2'), { ...answer('u2'), comment: 'Again' }),
+      lastanswered: '1700000001000',
+    }),
+    D,
+  ],
+  ['other', 'removes his answer', update('questions/q1', { answers: arrayRemove(answerOfOther) }), A],
+  ['user', "removes other's answer", update('questions/q1', { answers: arrayRemove(answerOfOther) }), D],
+  [
+    'other',
+    'answers a deleted question',
+    update('questions/gone', { answers: arrayUnion(answer('u2')), lastanswered: '1700000001000' }),
+    D,
+  ],
+
+  ['other', 'stores the answer list after a removal', update('post/q1', { answers: [] }), A],
+  ['nobody', 'stores the answer list after a removal', update('post/q1', { answers: [] }), D],
+  ['other', 'stores the answer list of a missing post document', update('post/q2', { answers: [] }), N],
+  ['user', 'approves his post document', update('post/q1', { sts: '1' }), D],
+  ['user', 'stores the share link of his question', merge('post/q1', { dlink: 'https://l.ink/a' }), A],
+  ['other', "stores the share link of user's question", merge('post/q1', { dlink: 'https://l.ink/a' }), D],
+  [
+    'other',
+    'stores the first link of a question without author',
+    merge('post/q0', { dlink: 'https://l.ink/b' }),
+    A,
+  ],
+  ['user', 'stores a link for no question', merge('post/zz', { dlink: 'https://l.ink/c' }), D],
+  [
+    'user',
+    'stores the link of his question without post document',
+    merge('post/q2', { dlink: 'https://l.ink/d' }),
+    A,
+  ],
+
+  [
+    'user',
+    'indexes a new question',
+    merge('universal/search', { qNew: 'A title of thirty characters or more' }),
+    A,
+  ],
+  ['nobody', 'indexes a new question', merge('universal/search', { qNew: 'A title' }), D],
+  ['user', 'indexes two questions at once', merge('universal/search', { qNew: 'A title', qNew2: 'B' }), D],
+  ['user', 'replaces an entry of the index', merge('universal/search', { q0: 'Another title' }), D],
+
+  ['user', 'stores his push token', merge('users/u1', { token: 'new-token' }), A],
+  ['other', 'stores a push token for user', merge('users/u1', { token: 'new-token' }), D],
+  ['user', 'stores his push token and a name', merge('users/u1', { token: 'new-token', name: 'Al' }), D],
+  ['nobody', 'stores a push token', merge('users/u1', { token: 'new-token' }), D],
+
+  ['admin', 'changes a category', merge('cats/Music', { icon: 'star' }), D],
+  ['admin', 'writes a document outside the app', merge('other/x', { a: 1 }), D],
+];
+
+/** Runs an operation: allowed, denied, or a failure of the test for any other error. */
+async function outcome(db: Firestore, operation: Operation): Promise<Outcome> {
+  try {
+    await operation(db);
+    return A;
+  } catch (error) {
+    const { code } = error as { code?: string };
+    if (code === 'permission-denied') return D;
+    if (code === 'not-found') return N;
+    throw error;
+  }
+}
+
+interface Backend {
+  reset(): Promise<void>;
+  clients: Record<Actor, Firestore>;
+  close(): Promise<void>;
+}
+
+/** One Firestore Lite app per actor, connected with the credential `token` gives. */
+function clientsFor(
+  name: string,
+  port: number,
+  token: (actor: Exclude<Actor, 'nobody'>) => string | { sub: string; [claim: string]: unknown },
+) {
+  const apps: FirebaseApp[] = [];
+  const client = (actor: Actor) => {
+    const app = initializeApp({ projectId }, `rights-${name}-${actor}`);
+    apps.push(app);
+    const db = getFirestore(app);
+    connectFirestoreEmulator(
+      db,
+      '127.0.0.1',
+      port,
+      actor === 'nobody' ? {} : { mockUserToken: token(actor) },
+    );
+    return db;
+  };
+  const clients = {
+    nobody: client('nobody'),
+    user: client('user'),
+    other: client('other'),
+    admin: client('admin'),
+  };
+  const close = async () => {
+    await Promise.all(Object.values(clients).map((db) => terminate(db)));
+    await Promise.all(apps.map((app) => deleteApp(app)));
+  };
+  return { clients, close };
+}
+
+function runTable(label: string, start: () => Promise<Backend>) {
+  describe(label, () => {
+    let backend: Backend;
+    beforeAll(async () => {
+      backend = await start();
+    }, 180_000);
+    afterAll(() => backend?.close());
+
+    const rows = cases.map(([actor, what, operation, expected]) => ({ actor, what, operation, expected }));
+    it.each(rows)('$actor $what: $expected', async ({ actor, operation, expected }) => {
+      await backend.reset();
+      expect(await outcome(backend.clients[actor], operation)).toBe(expected);
+    });
+  });
+}
+
+runTable('rights in the embedded cloud', async () => {
+  const { cloud, dataDir, stop } = await startTestCloud();
+  const { clients, close } = clientsFor('embedded', cloud.port, (actor) =>
+    mintIdToken(dataDir, accounts[actor].uid, accounts[actor].claims),
+  );
+  return {
+    clients,
+    async reset() {
+      const response = await fetch(`${cloud.url}/__control/reset`, {
+        method: 'POST',
+        body: JSON.stringify({ scenario: 'empty', documents: fixture }),
+      });
+      if (!response.ok) throw new Error(`reset: ${response.status} ${await response.text()}`);
+    },
+    async close() {
+      await close();
+      await stop();
+    },
+  };
+});
+
+const gcloud = hasGcloud();
+if (!gcloud) {
+  console.warn(
+    'The Google Cloud CLI (gcloud) is not on PATH: the rights table is not run against the official emulator.',
+  );
+}
+
+(gcloud ? runTable : (label: string) => describe.skip(`${label} (skipped: gcloud is not on PATH)`, () => {}))(
+  'the same rights in the official Cloud Firestore emulator with firestore.rules',
+  async () => {
+    const emulator: OfficialEmulator = await startOfficialEmulator('firestore.rules');
+    const { clients, close } = clientsFor('official', emulator.port, (actor) => ({
+      sub: accounts[actor].uid,
+      user_id: accounts[actor].uid,
+      ...accounts[actor].claims,
+    }));
+    return {
+      clients,
+      async reset() {
+        await emulator.clear(projectId);
+        await emulator.write(projectId, fixture);
+      },
+      async close() {
+        await close();
+        await emulator.stop();
+      },
+    };
+  },
+);
+
+describe('firestore.indexes.json', () => {
+  it('declares the composite indexes the embedded cloud keeps', () => {
+    const { indexes } = JSON.parse(readFileSync('firestore.indexes.json', 'utf8')) as {
+      indexes: { collectionGroup: string; fields: { fieldPath: string; order: string }[] }[];
+    };
+    expect(
+      indexes.map(({ collectionGroup, fields: [eq, ord] }) => ({
+        collectionId: collectionGroup,
+        equality: eq?.order === 'ASCENDING' ? eq.fieldPath : undefined,
+        order: ord?.order === 'DESCENDING' ? ord.fieldPath : undefined,
+      })),
+    ).toEqual(pairIndexes);
+  });
+});

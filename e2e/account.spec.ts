@@ -79,3 +79,32 @@ test('the administrator signs in from the test number', async ({ page }) => {
   >;
   expect(claims).toMatchObject({ sub: 'plimo-admin', admin: true, phone_number: adminPhone });
 });
+
+test('each opening of the screen starts a fresh form: a dismissed confirmation blocks sending only until then', async ({
+  page,
+}) => {
+  await page.goto('/home');
+  // "More" leaves the side menu open, so coming back finds it still open.
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const openLogin = () => page.getByText('More', { exact: true }).click();
+  const number = page.locator('ion-input.login-number input');
+  const send = page.getByRole('button', { name: 'Send', exact: true });
+  const confirmation = page.locator('ion-alert');
+
+  await openLogin();
+  await number.fill('9812345678');
+  await send.click();
+  await expect(confirmation).toBeVisible();
+  await confirmation.locator('ion-backdrop').click({ position: { x: 10, y: 10 } });
+  await expect(confirmation).toBeHidden();
+  await send.click();
+  await expect(confirmation).toBeHidden();
+
+  await page.goBack();
+  await openLogin();
+  await expect(number).toHaveValue('');
+  await number.fill('9812345678');
+  await send.click();
+  await expect(confirmation).toBeVisible();
+  await expect(confirmation).toContainText('+919812345678');
+});

@@ -1,6 +1,13 @@
+import { IonPage } from '@ionic/react';
+import { useOpening } from '../app/opening';
 import { LoginMobile } from './LoginMobile';
 
-/** The screen every sign-in guard pushes; it has no state of its own. */
+/** The screen every sign-in guard pushes; each opening starts with a fresh form. */
 export default function Login() {
-  return <LoginMobile />;
+  const opening = useOpening();
+  return (
+    <IonPage>
+      <LoginMobile key={opening} />
+    </IonPage>
+  );
 }

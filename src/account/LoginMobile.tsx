@@ -10,7 +10,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonPage,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
@@ -26,7 +25,10 @@ import './login.css';
 
 type ProfileDialog = { kind: 'name' | 'status'; key: number };
 
-/** Sign-in form while nobody is signed in, the profile while somebody is; follows the authentication state. */
+/**
+ * The sign-in form while nobody is signed in, the profile while somebody is; follows the authentication state.
+ * Its state lasts one opening of the screen.
+ */
 export function LoginMobile() {
   const { auth, stores, messaging, documents } = useServices();
   const showMessage = useMessageBar();
@@ -96,7 +98,7 @@ export function LoginMobile() {
   if (model.signedIn) {
     const open = (kind: 'name' | 'status') => setDialog({ kind, key: Date.now() });
     return (
-      <IonPage>
+      <>
         <BackHeader title="Profile" />
         <IonContent>
           <IonList className="profile-rows">
@@ -114,12 +116,12 @@ export function LoginMobile() {
           </IonList>
           {dialogs}
         </IonContent>
-      </IonPage>
+      </>
     );
   }
 
   return (
-    <IonPage>
+    <>
       <IonHeader className="ion-no-border">
         <IonToolbar className="login-bar">
           <IonButtons slot="start">
@@ -157,7 +159,7 @@ export function LoginMobile() {
         ) : null}
         {dialogs}
       </IonContent>
-    </IonPage>
+    </>
   );
 }
 

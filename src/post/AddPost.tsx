@@ -16,6 +16,7 @@ import {
 import { barChart, chatbox } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { BackHeader } from '../app/BackHeader';
+import { useOpening } from '../app/opening';
 import { MaterialIcon } from '../app/MaterialIcon';
 import { useMessageBar } from '../app/messageBar';
 import { routes } from '../app/routes';
@@ -94,6 +95,16 @@ function OptionDialog(props: { letter: OptionKey | null; onAdd(typed: string): b
 
 /** The compose screen: a question that collects text answers, or a poll of two to four options. */
 export default function AddPost() {
+  const opening = useOpening();
+  return (
+    <IonPage>
+      <Compose key={opening} />
+    </IonPage>
+  );
+}
+
+/** The compose screen's content; its state lasts one opening of the screen. */
+function Compose() {
   const { auth, documents, endpoints, links, settings, stores } = useServices();
   const router = useIonRouter();
   const messageBar = useMessageBar();
@@ -171,7 +182,7 @@ export default function AddPost() {
   };
 
   return (
-    <IonPage>
+    <>
       <BackHeader title="Ask A Question" />
       <IonContent className="compose">
         {showForm ? (
@@ -278,6 +289,6 @@ export default function AddPost() {
           ADD QUESTION
         </IonButton>
       </IonFooter>
-    </IonPage>
+    </>
   );
 }

@@ -381,7 +381,7 @@ function runTable(label: string, start: () => Promise<Backend>) {
     beforeAll(async () => {
       backend = await start();
     }, 180_000);
-    afterAll(() => backend?.close());
+    afterAll(() => backend?.close(), 30_000);
 
     const rows = cases.map(([actor, what, operation, expected]) => ({ actor, what, operation, expected }));
     it.each(rows)('$actor $what: $expected', async ({ actor, operation, expected }) => {

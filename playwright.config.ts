@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appPort, cloudPort, cloudUrl, host } from './e2e/ports';
+import { messagingKey } from './e2e/push';
 import { findChromium } from './scripts/chromium.mjs';
 
 const chromium = findChromium();
@@ -41,6 +42,7 @@ export default defineConfig({
         // The tests reset the cloud between cases, and the app's pages come from the dev server below.
         PLIMO_CLOUD_CONTROL: '1',
         PLIMO_CLOUD_ORIGINS: `http://${host}:${appPort}`,
+        PLIMO_MESSAGING_KEY: messagingKey,
       },
     },
     {

@@ -307,6 +307,26 @@ describe('test controls', () => {
     }
   });
 
+  it('write and read documents past the rights, when enabled', async () => {
+    const enforced = await startTestCloud();
+    try {
+      const control = (path: string, body: unknown) =>
+        fetch(`${enforced.cloud.url}/__control/${path}`, { method: 'POST', body: JSON.stringify(body) });
+      const marker = 'users/u1/likes/q1';
+      expect((await control('documents', { documents: { [marker]: {} } })).status).toBe(200);
+      expect((await rest(enforced.cloud, 'batchGet', { documents: [docName(marker)] })).status).toBe(403);
+      expect(await (await control('read', { paths: [marker, 'users/u1'] })).json()).toEqual({
+        [marker]: {},
+        'users/u1': null,
+      });
+      await control('documents', { documents: { [marker]: null } });
+      expect(await (await control('read', { paths: [marker] })).json()).toEqual({ [marker]: null });
+      expect((await control('documents', { documents: { 'users/u1/likes': {} } })).status).toBe(400);
+    } finally {
+      await enforced.stop();
+    }
+  });
+
   it('keep the latest calls only, with credentials redacted', () => {
     const log = new CallLog(3);
     for (let i = 0; i < 5; i++) log.record({ name: 'quesApprove', query: { uid: `u${i}` }, accept: null });

@@ -16,6 +16,8 @@ const cloud = await startCloud({
   log: true,
   origins: origins ?? webViewOrigins,
   control: env.PLIMO_CLOUD_CONTROL === '1',
+  messagingKey: env.PLIMO_MESSAGING_KEY ?? null,
+  admin: { phoneNumber: env.PLIMO_ADMIN_PHONE, code: env.PLIMO_ADMIN_CODE },
 });
 console.log(`Embedded cloud for project ${projectId} at ${cloud.url} (data in ${dataDir})`);
 

@@ -1,4 +1,6 @@
 import Fastify, { type FastifyError } from 'fastify';
+import type { AdminAccount } from './auth/phone-auth';
+import { registerAuth } from './auth/routes';
 import { TokenSigner } from './auth/tokens';
 import { registerControl } from './control';
 import { ApiError, invalid } from './firestore/errors';
@@ -6,11 +8,17 @@ import { Database } from './firestore/paths';
 import { registerFirestore, type DocumentChange } from './firestore/routes';
 import { Storage } from './firestore/storage';
 import { CommitClock } from './firestore/time';
+import { registerAds, TestAds } from './ads/routes';
 import { CallLog, registerFunctions } from './functions';
 import { pairIndexes } from './indexes';
 import { callerOf } from './rights/caller';
 import { appRights } from './rights/policy';
+import { MessagingHub } from './messaging/hub';
+import type { OutgoingMessage } from './messaging/message';
+import { registerMessaging } from './messaging/routes';
 import { loadSeed } from './seed';
+import { Bucket, seedBucket } from './storage/bucket';
+import { registerStorage } from './storage/routes';
 
 /** The origins of the app in the Capacitor WebView on Android and iOS. */
 export const webViewOrigins = ['http://localhost', 'https://localhost', 'capacitor://localhost'];
@@ -24,7 +32,7 @@ export interface CloudOptions {
   projectId?: string;
   /** Load the seed when the database holds no document. */
   seed?: boolean;
-  /** Print a line for each function call. */
+  /** Print a line for each function call and each sent verification code. */
   log?: boolean;
   /**
    * The web origins whose pages may call the cloud (exact `scheme://host[:port]`); requests from any
@@ -40,6 +48,10 @@ export interface CloudOptions {
   enforceRights?: boolean;
   /** Runs after each commit that changed documents (server-side triggers); bypasses the rights. */
   onCommitted?: (changes: DocumentChange[]) => void;
+  /** The key that senders of push messages must present; without it, the send method is switched off. */
+  messagingKey?: string | null;
+  /** The administrator's test phone number and code, when not the defaults. */
+  admin?: Partial<Pick<AdminAccount, 'phoneNumber' | 'code'>>;
 }
 
 export interface RunningCloud {
@@ -64,12 +76,17 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     control = false,
     enforceRights = true,
     onCommitted,
+    messagingKey = null,
   } = options;
   const storage = new Storage(dataDir, pairIndexes);
   const clock = new CommitClock(storage);
   const signer = new TokenSigner(dataDir, projectId);
   const calls = new CallLog();
   if (seed && storage.isEmpty()) loadSeed(storage, clock.next());
+  const hub = new MessagingHub(dataDir);
+  const bucket = new Bucket(`${projectId}.appspot.com`);
+  seedBucket(bucket, new Date(Date.UTC(2024, 5, 1)));
+  const ads = new TestAds();
 
   const app = Fastify({ bodyLimit });
   // The SDK posts JSON as text/plain to avoid preflights; every body is read as text and parsed by its route.
@@ -122,13 +139,23 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     policy: enforceRights ? appRights : null,
     ...(onCommitted && { onCommitted }),
   });
-  registerFunctions(app, { projectId, calls, log });
-  if (control) registerControl(app, { storage, clock, calls });
+  const userToken = (uid: string) => {
+    const token = storage.get(['users', uid])?.fields.get('token');
+    return token?.type === 'string' && token.value !== '' ? token.value : null;
+  };
+  const effects = { send: (message: OutgoingMessage) => void hub.send(message), userToken };
+  registerFunctions(app, { projectId, calls, log, effects });
+  registerMessaging(app, { hub, projectId, sendKey: messagingKey });
+  registerStorage(app, [bucket]);
+  registerAds(app, ads);
+  const accounts = registerAuth(app, { dataDir, signer, admin: options.admin, seed, log });
+  if (control) registerControl(app, { storage, clock, calls, accounts, ads });
 
   try {
     await app.listen({ host, port });
   } catch (error) {
     storage.close();
+    hub.close();
     throw error;
   }
   const address = app.server.address();
@@ -139,6 +166,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     async close() {
       await app.close();
       storage.close();
+      hub.close();
     },
   };
 }

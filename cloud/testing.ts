@@ -58,16 +58,20 @@ export function connect(
   };
 }
 
-/** Posts a JSON body (or raw text) to a Firestore REST method; gives the status and the parsed answer. */
+/**
+ * Posts a JSON body (or raw text) to a Firestore REST method, as nobody or with an ID token
+ * (`mintIdToken`); gives the status and the parsed answer.
+ */
 export async function rest(
   cloud: RunningCloud,
   method: string,
   body: unknown,
   prefix = '/v1/projects/demo-plimo/databases/(default)/documents',
+  idToken?: string,
 ): Promise<{ status: number; json: unknown }> {
   const response = await fetch(`${cloud.url}${prefix}:${method}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'text/plain' },
+    headers: { 'Content-Type': 'text/plain', ...(idToken && { Authorization: `Bearer ${idToken}` }) },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: response.status, json: await response.json() };

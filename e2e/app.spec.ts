@@ -9,7 +9,7 @@ const newestTitles = [...seedQuestions]
   .sort((a, b) => (a.longdate < b.longdate ? 1 : -1))
   .map((q) => q.question);
 
-const feedTitles = (page: Page) => page.locator('.feed-item h2').allInnerTexts();
+const feedTitles = (page: Page) => page.locator('.home-list > .question-card .card-title').allTextContents();
 
 test.beforeEach(async ({ request }) => resetCloud(request));
 
@@ -19,7 +19,7 @@ test('the splash shows the tagline for about two seconds, then is replaced by th
   await page.goto('/');
   await expect(page.getByText(tagline)).toBeVisible();
   const shownAt = Date.now();
-  await expect(page.locator('.feed-item').first()).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('.home-list > .question-card').first()).toBeVisible({ timeout: 10_000 });
   expect(Date.now() - shownAt).toBeGreaterThan(1_500);
   await expect(page.getByText(tagline)).toHaveCount(0);
   expect(new URL(page.url()).pathname).toBe('/home');
@@ -31,7 +31,7 @@ test('the splash shows the tagline for about two seconds, then is replaced by th
 
 test('"/home" shows the home screen at once, without the splash', async ({ page }) => {
   await page.goto('/home');
-  await expect(page.locator('.feed-item').first()).toBeVisible();
+  await expect(page.locator('.home-list > .question-card').first()).toBeVisible();
   await expect(page.getByText(tagline)).toHaveCount(0);
 });
 
@@ -39,7 +39,7 @@ test('the feed shows the ten newest questions and loads the next ten at the end 
   page,
 }) => {
   await page.goto('/home');
-  await expect(page.locator('.feed-item')).toHaveCount(10);
+  await expect(page.locator('.home-list > .question-card')).toHaveCount(10);
   expect(await feedTitles(page)).toEqual(newestTitles.slice(0, 10));
 
   await page
@@ -47,6 +47,6 @@ test('the feed shows the ten newest questions and loads the next ten at the end 
     .evaluate((content) =>
       (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
     );
-  await expect(page.locator('.feed-item')).toHaveCount(20);
+  await expect(page.locator('.home-list > .question-card')).toHaveCount(20);
   expect(await feedTitles(page)).toEqual(newestTitles.slice(0, 20));
 });

@@ -1,25 +1,15 @@
 // Installs what a fresh clone lacks before `npm start` / `npm test`. Uses only Node's standard library,
 // since it runs before the project's own packages exist.
-import { createHash } from 'node:crypto';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
+import { packagesInstalled } from './installed.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const stamp = `${root}node_modules/.plimo-lock-hash`;
-
-function lockHash() {
-  return createHash('sha256')
-    .update(readFileSync(`${root}package-lock.json`))
-    .digest('hex');
-}
-
 function ensurePackages() {
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === lockHash()) return;
+  if (packagesInstalled(root)) return;
   console.log('Installing npm packages (npm ci)…');
   execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
-  writeFileSync(stamp, lockHash());
 }
 
 function ensureChromium() {

@@ -1,11 +1,6 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { BackHeader } from '../app/BackHeader';
+import { LoginMobile } from './LoginMobile';
 
+/** The screen every sign-in guard pushes; it has no state of its own. */
 export default function Login() {
-  return (
-    <IonPage>
-      <BackHeader title="Login" />
-      <IonContent />
-    </IonPage>
-  );
+  return <LoginMobile />;
 }

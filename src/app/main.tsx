@@ -6,10 +6,11 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.system.css';
 import './theme.css';
+import { installAppUpdate } from '../engage/update';
 import { Endpoints } from '../model/endpoints';
 import { appSettings } from '../model/settings';
 import { loadPlatform } from '../platform';
-import { LocalStores } from '../store';
+import { LocalStores, StoreLockedError } from '../store';
 import { MyApp } from './MyApp';
 import { ServicesContext, type AppServices } from './services';
 import { startApp } from './startup';
@@ -17,13 +18,21 @@ import { startApp } from './startup';
 const platform = await loadPlatform();
 const stores = new LocalStores(platform.files);
 const services: AppServices = {
+  isNative: platform.native,
   settings: appSettings,
   documents: platform.documents,
   auth: platform.auth,
   messaging: platform.messaging,
   stores,
   endpoints: new Endpoints(platform.http, appSettings),
+  notifications: platform.notifications,
+  ads: platform.ads,
+  storage: platform.storage,
+  storePage: platform.storePage,
+  appUpdate: platform.appUpdate,
 };
+
+installAppUpdate(platform.appUpdate);
 
 startApp({ ...platform, stores }, () => {
   setupIonicReact({ mode: 'md' });
@@ -32,4 +41,16 @@ startApp({ ...platform, stores }, () => {
       <MyApp />
     </ServicesContext>,
   );
-}).catch((error: unknown) => console.debug('Start-up stopped', error));
+}).catch((error: unknown) => {
+  console.debug('Start-up stopped', error);
+  // The only stop a user can mend: the stores are held by the app in another tab of this browser.
+  if (error instanceof StoreLockedError) showStartStopped('Plimo App is already open in another tab');
+});
+
+function showStartStopped(message: string) {
+  const notice = document.createElement('p');
+  notice.className = 'start-stopped';
+  notice.setAttribute('role', 'alert');
+  notice.textContent = message;
+  document.getElementById('root')!.replaceChildren(notice);
+}

@@ -1,65 +1,178 @@
 import {
+  IonButton,
+  IonButtons,
   IonContent,
+  IonFab,
+  IonFabButton,
   IonHeader,
+  IonIcon,
   IonItem,
   IonLabel,
   IonList,
+  IonMenu,
   IonPage,
   IonTitle,
   IonToolbar,
+  useIonRouter,
+  useIonViewDidEnter,
   type ScrollDetail,
 } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { add, albums, ellipsisHorizontal, filter, home, search, thumbsUp } from 'ionicons/icons';
+import { Fragment, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { routes } from '../app/routes';
 import { useServices } from '../app/services';
+import { BannerBand } from '../engage/BannerBand';
+import { HouseAd } from '../engage/HouseAd';
+import { loadInter, showInterIfLoaded } from '../engage/interstitial';
+import { initDynamicLinks } from '../engage/links';
+import { checkForUpdate } from '../engage/update';
 import { feedPageQuery, QUESTIONS } from '../model/questions';
+import { useCardHost, type ReferenceTime } from './cardHost';
+import { firstStartPing, getLastAnswer } from './homeStart';
+import { ItemList } from './itemList';
 import { storeLookups } from './lookups';
 import { FeedPaging } from './paging';
+import { QuestionCard } from './QuestionCard';
+import { RecentlyAnswered } from './RecentlyAnswered';
+import './HomePage.css';
 
-/** The home screen: the paged feed of all questions, newest first. */
+/** The strip follows the card at index i when i mod 10 is 2: the 3rd, 13th, 23rd… */
+const stripAfter = (index: number) => index % 10 === 2;
+
+/**
+ * The home screen: the paged feed of all questions with the "Recently Answered" strip, the side menu, search
+ * and the button to post. It stays at the bottom of the navigation stack for the life of the app.
+ */
 export function HomePage() {
-  const { documents, stores } = useServices();
+  const services = useServices();
+  const { documents, stores, auth } = services;
+  const router = useIonRouter();
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const composing = useRef(false);
+
+  const [lookups] = useState(() => storeLookups(stores));
   const [paging] = useState(
     () =>
       new FeedPaging({
-        ...storeLookups(stores),
+        ...lookups,
         fetchPage: (lastDoc) => documents.query(QUESTIONS, feedPageQuery(lastDoc)),
         now: Date.now,
       }),
   );
+  const [recentItems] = useState(() => new ItemList());
+  const [referenceTime] = useState<ReferenceTime>(() => ({
+    subscribe: paging.subscribe,
+    current: () => paging.state.fetchTime,
+  }));
+  // The account signed in when the screen started; signing in or out later shows here after a restart.
+  const [uid] = useState(() => auth.currentUser()?.uid ?? null);
+  const feedHost = useCardHost({ copy: 'home', uid, list: paging, referenceTime });
+  const recentHost = useCardHost({ copy: 'recent', uid, list: recentItems, referenceTime });
   const { items } = useSyncExternalStore(paging.subscribe, paging.getSnapshot);
+  const recent = useSyncExternalStore(recentItems.subscribe, recentItems.getSnapshot);
+
   useEffect(() => {
+    initDynamicLinks(services, (path) => router.push(path));
+    if (services.isNative) checkForUpdate();
+    loadInter(services);
     void paging.getData();
-  }, [paging]);
+    void getLastAnswer({ documents, lookups }, recentItems);
+    firstStartPing(stores, services.endpoints);
+    // The screen starts once; later renders bring nothing new to start.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useIonViewDidEnter(() => {
+    if (!composing.current) return;
+    composing.current = false;
+    showInterIfLoaded(services);
+  });
 
   const onScroll = (event: CustomEvent<ScrollDetail>) => {
-    const list = event.target as HTMLIonContentElement;
-    void list
+    const content = event.target as HTMLIonContentElement;
+    void content
       .getScrollElement()
       .then((el) => paging.onScroll({ offset: el.scrollTop, maxExtent: el.scrollHeight - el.clientHeight }));
   };
 
+  const restart = () => {
+    void menu.current?.close();
+    void paging.restart({ resetHasMore: true });
+  };
+
+  const compose = () => {
+    composing.current = true;
+    router.push(routes.addPost);
+  };
+
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="light">
-          <IonTitle>Questions</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="home-feed" scrollEvents onIonScroll={onScroll}>
-        <IonList>
-          {items.map((item, i) => (
-            <IonItem key={`${i}:${item.id}`} className="feed-item" lines="full">
-              <IonLabel className="ion-text-wrap">
-                <h2>{item.title}</h2>
-                {item.des ? <p>{item.des}</p> : null}
-                <p>
-                  {item.type === '1' ? 'Poll' : 'Question'} · {item.uname}
-                </p>
-              </IonLabel>
+      <IonMenu ref={menu} contentId="home-main" className="home-menu">
+        <IonContent>
+          <HouseAd />
+          <IonList lines="none" className="home-menu-list">
+            <IonItem button detail={false} onClick={restart}>
+              <IonIcon icon={home} slot="start" aria-hidden="true" />
+              <IonLabel>Home</IonLabel>
             </IonItem>
-          ))}
-        </IonList>
-      </IonContent>
+            <IonItem button detail={false} onClick={() => router.push(routes.categories)}>
+              <IonIcon icon={albums} slot="start" aria-hidden="true" />
+              <IonLabel>Categories</IonLabel>
+            </IonItem>
+            <IonItem button detail={false} onClick={() => router.push(routes.liked)}>
+              <IonIcon icon={thumbsUp} slot="start" aria-hidden="true" />
+              <IonLabel>Liked</IonLabel>
+            </IonItem>
+            <IonItem button detail={false} onClick={() => router.push(routes.login)}>
+              <IonIcon icon={ellipsisHorizontal} slot="start" aria-hidden="true" />
+              <IonLabel>More</IonLabel>
+            </IonItem>
+          </IonList>
+          <hr className="home-menu-divider" />
+        </IonContent>
+      </IonMenu>
+      <div className="ion-page" id="home-main">
+        <IonHeader>
+          <IonToolbar className="home-bar">
+            <IonButtons slot="start">
+              <IonButton
+                className="home-menu-button"
+                aria-label="Menu"
+                onClick={() => void menu.current?.open()}
+              >
+                <IonIcon slot="icon-only" icon={filter} />
+              </IonButton>
+            </IonButtons>
+            <IonTitle className="home-title">Questions</IonTitle>
+            <IonButtons slot="end">
+              <button
+                type="button"
+                className="home-search"
+                aria-label="Search"
+                onClick={() => router.push(routes.search)}
+              >
+                <IonIcon icon={search} aria-hidden="true" />
+              </button>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="home-feed" scrollEvents onIonScroll={onScroll}>
+          <div className="home-list">
+            {items.map((item, i) => (
+              <Fragment key={`${i}:${item.id}`}>
+                <QuestionCard item={item} host={feedHost} />
+                {stripAfter(i) ? <RecentlyAnswered items={recent} host={recentHost} /> : null}
+              </Fragment>
+            ))}
+          </div>
+          <IonFab slot="fixed" vertical="bottom" horizontal="end" className="home-fab">
+            <IonFabButton aria-label="Add question" onClick={compose}>
+              <IonIcon icon={add} />
+            </IonFabButton>
+          </IonFab>
+        </IonContent>
+        <BannerBand screen="home" />
+      </div>
     </IonPage>
   );
 }

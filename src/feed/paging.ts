@@ -1,5 +1,6 @@
 import type { DocumentSnapshot } from '../platform/documents';
-import { feedItem, PAGE_SIZE, type FeedItem } from '../model/questions';
+import { feedItem, PAGE_SIZE, type FeedItem, type LocalState } from '../model/questions';
+import type { ReloadableList } from './operations';
 
 export interface PagingState {
   /** The items shown, in order. */
@@ -33,6 +34,8 @@ export interface PagingDeps extends LocalLookups {
   /** One page of documents after `lastDoc` (the first page when null), in feed order. */
   fetchPage(lastDoc: DocumentSnapshot | null): Promise<DocumentSnapshot[]>;
   now(): number;
+  /** How a document becomes an item; the home feed's `feedItem` when not given. */
+  toItem?(doc: DocumentSnapshot, local: LocalState): FeedItem;
 }
 
 /** The feed list's scroll position, in pixels. */
@@ -44,11 +47,19 @@ export interface ScrollPosition {
 /** Browsers report fractional offsets on high-density screens; this much counts as exact. */
 const SCROLL_TOLERANCE = 1;
 
+/** Whether a list's scroll position has reached its end without going beyond it (an over-scroll). */
+export function atBottom(position: ScrollPosition): boolean {
+  return (
+    position.offset >= position.maxExtent - SCROLL_TOLERANCE &&
+    position.offset <= position.maxExtent + SCROLL_TOLERANCE
+  );
+}
+
 /**
  * The paged feed of one screen. The state is replaced, never mutated, on every change, and listeners are
  * told after each change, so a screen can render it as an external store.
  */
-export class FeedPaging {
+export class FeedPaging implements ReloadableList {
   private current: PagingState = initialPaging;
   private readonly listeners = new Set<() => void>();
 
@@ -77,13 +88,29 @@ export class FeedPaging {
       return;
     }
     const firstPage = lastDoc === null;
-    if (firstPage) this.set({ items: [] });
     const last = docs.at(-1);
-    if (!last) return;
-    if (docs.length < PAGE_SIZE) this.set({ hasMore: false });
-    this.set({ lastDoc: last });
-    for (const doc of docs) void this.buildItem(doc);
-    if (!firstPage) this.set({ loadingMore: false });
+    if (!last) {
+      if (firstPage && this.current.items.length) this.set({ items: [] });
+      return;
+    }
+    // One change per page: the cards already shown keep their items, so only the new ones render.
+    const built = await Promise.all(docs.map((doc) => this.buildItem(doc)));
+    this.set({
+      items: firstPage ? built : [...this.current.items, ...built],
+      lastDoc: last,
+      ...(docs.length < PAGE_SIZE ? { hasMore: false } : {}),
+      ...(firstPage ? {} : { loadingMore: false }),
+    });
+  }
+
+  /** Sets the cursor back to null: the next `getData` loads the first page and replaces the list. */
+  resetCursor(): void {
+    this.set({ lastDoc: null });
+  }
+
+  changeItems(id: string, change: (item: FeedItem) => FeedItem): void {
+    if (!this.current.items.some((item) => item.id === id)) return;
+    this.set({ items: this.current.items.map((item) => (item.id === id ? change(item) : item)) });
   }
 
   /** Starts again from the first page; the list is replaced when its result arrives. */
@@ -94,19 +121,16 @@ export class FeedPaging {
 
   /** The bottom trigger: call on every change of the feed list's scroll position. */
   onScroll(position: ScrollPosition): void {
-    if (position.offset < position.maxExtent - SCROLL_TOLERANCE) return;
-    if (position.offset > position.maxExtent + SCROLL_TOLERANCE) return; // over-scrolled
-    if (this.current.loadingMore) return;
+    if (!atBottom(position) || this.current.loadingMore) return;
     this.set({ loadingMore: true });
     if (this.current.hasMore) void this.getData();
     else console.debug('No More Data');
   }
 
-  // The lookups are local and settle in the order started, so items append in result order.
-  private async buildItem(doc: DocumentSnapshot): Promise<void> {
+  private async buildItem(doc: DocumentSnapshot): Promise<FeedItem> {
     const hasanswer = await this.deps.checkAnswered(doc.id);
     const haslike = await this.deps.checkLikes(doc.id);
-    this.set({ items: [...this.current.items, feedItem(doc, { hasanswer, haslike })] });
+    return (this.deps.toItem ?? feedItem)(doc, { hasanswer, haslike });
   }
 
   private set(change: Partial<PagingState>): void {

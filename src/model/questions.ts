@@ -1,4 +1,10 @@
-import type { DocumentSnapshot, QuerySpec, StoredValue, WriteData } from '../platform/documents';
+import {
+  increment,
+  type DocumentSnapshot,
+  type QuerySpec,
+  type StoredValue,
+  type WriteData,
+} from '../platform/documents';
 import { countText, text, timeText } from './stored';
 
 export const QUESTIONS = 'questions';
@@ -85,6 +91,38 @@ export function pollOptions(value: StoredValue | undefined): PollOption[] | null
   );
 }
 
+/** A count read as a whole number, whether stored as an integer, a double or decimal text. */
+export function wholeCount(value: StoredValue | undefined): number {
+  const n = Math.trunc(Number(countText(value)));
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A stored `openion` list with one more vote for `letter`; other entries are kept as they are. */
+export function raiseOption(openion: StoredValue | undefined, letter: string): StoredValue[] {
+  if (!Array.isArray(openion)) return [];
+  return openion.map((entry) =>
+    entry !== null && typeof entry === 'object' && !Array.isArray(entry) && entry.key === letter
+      ? { ...entry, count: wholeCount(entry.count) + 1 }
+      : entry,
+  );
+}
+
+/** Update of a question after a vote, written with the option list read in the same transaction. */
+export const voteData = (openion: StoredValue | undefined, letter: string, now: number): WriteData => ({
+  openion: raiseOption(openion, letter),
+  answered: increment(1),
+  lastanswered: timeText(now),
+});
+
+/** Update of a question's like counter: +1 for a like, -1 for an unlike. */
+export const likeData = (by: 1 | -1): WriteData => ({ likes: increment(by) });
+
+export const reportData: WriteData = { report: increment(1) };
+
+export const approveData: WriteData = { sts: '1' };
+
+export const questionPath = (id: string) => `${QUESTIONS}/${id}`;
+
 /** The in-memory record a feed screen builds from a question document. */
 export interface FeedItem {
   readonly id: string;
@@ -100,18 +138,30 @@ export interface FeedItem {
   readonly answered: string | number;
   readonly likes: string;
   readonly category: string | null;
-  /** The author's uid, or "1" when the document has none. */
-  readonly by: string;
+  /** The author's uid; on the home screen "1" when the document has none, elsewhere null. */
+  readonly by: string | null;
   readonly sts: string | null;
   readonly fetch: DocumentSnapshot;
-  readonly uname: string;
+  /** The author's name; on the home screen "No Name" when the document has none, elsewhere null. */
+  readonly uname: string | null;
   readonly longdate: string;
 }
 
-export function feedItem(
-  doc: DocumentSnapshot,
-  local: { hasanswer: string | null; haslike?: boolean },
-): FeedItem {
+/** What this device knows of a question when its item is built. */
+export interface LocalState {
+  readonly hasanswer: string | null;
+  /** Left out for the items of the "Recently Answered" strip. */
+  readonly haslike?: boolean;
+}
+
+/** The item of the home screen's lists, which fill in an absent author. */
+export function feedItem(doc: DocumentSnapshot, local: LocalState): FeedItem {
+  const item = plainFeedItem(doc, local);
+  return { ...item, by: item.by ?? '1', uname: item.uname ?? 'No Name' };
+}
+
+/** The item of the category feed and the liked list: the author's fields as stored. */
+export function plainFeedItem(doc: DocumentSnapshot, local: LocalState): FeedItem {
   const d = doc.data;
   return {
     id: doc.id,
@@ -124,10 +174,10 @@ export function feedItem(
     answered: countText(d.answered),
     likes: countText(d.likes),
     category: text(d.category),
-    by: text(d.uid) ?? '1',
+    by: text(d.uid),
     sts: text(d.sts),
     fetch: doc,
-    uname: text(d.uname) ?? 'No Name',
+    uname: text(d.uname),
     longdate: text(d.longdate) ?? '',
   };
 }
@@ -138,3 +188,14 @@ export const PAGE_SIZE = 10;
 export function feedPageQuery(lastDoc: DocumentSnapshot | null): QuerySpec {
   return { orderByDesc: 'longdate', limit: PAGE_SIZE, ...(lastDoc ? { startAfter: lastDoc } : {}) };
 }
+
+/** One page of a category's questions: exact match on the name, newest first, after `lastDoc` when given. */
+export function categoryPageQuery(category: string, lastDoc: DocumentSnapshot | null): QuerySpec {
+  return { where: [['category', category]], ...feedPageQuery(lastDoc) };
+}
+
+/** The questions with these ids, in no particular order (at most 30 ids). */
+export const questionsByIdQuery = (ids: readonly string[]): QuerySpec => ({ idIn: ids });
+
+/** The "Recently Answered" strip: the ten questions voted on or answered last. */
+export const recentlyAnsweredQuery: QuerySpec = { orderByDesc: 'lastanswered', limit: PAGE_SIZE };

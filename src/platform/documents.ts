@@ -38,6 +38,16 @@ export interface QuerySpec {
 }
 
 /**
+ * The reads and writes of one transaction. Reads come first; the writes are sent together when the work
+ * function has finished, and only if none of the documents read has changed meanwhile.
+ */
+export interface DocumentTransaction {
+  get(path: string): Promise<DocumentSnapshot | null>;
+  /** Changes the named fields of an existing document; the commit fails when it is missing. */
+  update(path: string, data: WriteData): void;
+}
+
+/**
  * Every call is asynchronous and rejects when the database cannot be reached or refuses the request;
  * a missing document is `null` for reads and a rejection for `update`.
  */
@@ -53,4 +63,10 @@ export interface DocumentsPort {
   /** Changes the named fields of an existing document; rejects when it is missing. */
   update(path: string, data: WriteData): Promise<void>;
   delete(path: string): Promise<void>;
+  /**
+   * Runs `work` and commits its writes atomically. When a document it read changed before the commit, the
+   * whole work runs again (a bounded number of times, then it rejects), so `work` must only read and write
+   * through the transaction. Gives what `work` gave.
+   */
+  transaction<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T>;
 }

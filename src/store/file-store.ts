@@ -3,7 +3,7 @@ import { FormatFault } from './bytes';
 import { copySpans } from './copy';
 import { encodeDeletion, encodeFrame, parseFrames } from './frames';
 import { checkKey, compareKeys, type Key } from './keys';
-import { LocalStoreError, type LocalStore } from './local-store';
+import { LocalStoreError, StoreLockedError, type LocalStore } from './local-store';
 import type { Value } from './values';
 
 /** A live key's value and its frame in the data file; `offset` is -1 until the frame is written. */
@@ -67,7 +67,7 @@ export class FileStore implements LocalStore {
     // Locking comes before any file is touched, so a second opener cannot disturb a running compaction.
     const lock = await files.lock(paths.lock);
     if (!lock) {
-      throw new LocalStoreError(`Local store "${name}" is already open elsewhere (${paths.lock} is locked)`);
+      throw new StoreLockedError(`Local store "${name}" is already open elsewhere (${paths.lock} is locked)`);
     }
     let handle: FileHandle | undefined;
     try {

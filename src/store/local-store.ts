@@ -26,3 +26,8 @@ export interface LocalStore {
 export class LocalStoreError extends Error {
   override name = 'LocalStoreError';
 }
+
+/** A store whose lock another process or tab holds: the app is already running elsewhere. */
+export class StoreLockedError extends LocalStoreError {
+  override name = 'StoreLockedError';
+}

@@ -1,4 +1,11 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  type Auth,
+} from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
 import type { FirebaseAppPort } from '../firebase-app';
 import { embeddedCloudUrl } from '../../model/settings';
@@ -8,9 +15,14 @@ import { firebaseOptions, usesEmbeddedCloud } from './firebase-options';
 export class WebFirebase implements FirebaseAppPort {
   private app: FirebaseApp | null = null;
   private db: Firestore | null = null;
+  private authService: Auth | null = null;
 
+  /**
+   * Also restores the signed-in account kept by the browser, so that `currentUser` is right from the first
+   * screen on, and Firestore sends that account's ID token with every request.
+   */
   async initialize(): Promise<void> {
-    this.defaultApp();
+    await this.auth().authStateReady();
   }
 
   defaultApp(): FirebaseApp {
@@ -27,5 +39,20 @@ export class WebFirebase implements FirebaseAppPort {
       }
     }
     return this.db;
+  }
+
+  /** Authentication without the popup and redirect helpers, which phone sign-in does not use. */
+  auth(): Auth {
+    if (!this.authService) {
+      this.authService = initializeAuth(this.defaultApp(), {
+        persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+      });
+      if (usesEmbeddedCloud) {
+        connectAuthEmulator(this.authService, embeddedCloudUrl, { disableWarnings: true });
+        // The embedded cloud checks no reCAPTCHA; a real project gets the invisible one.
+        this.authService.settings.appVerificationDisabledForTesting = true;
+      }
+    }
+    return this.authService;
   }
 }

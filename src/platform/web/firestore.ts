@@ -10,6 +10,7 @@ import {
   limit,
   orderBy,
   query,
+  runTransaction,
   setDoc,
   startAfter,
   updateDoc,
@@ -21,6 +22,7 @@ import {
 } from 'firebase/firestore/lite';
 import type {
   DocumentData,
+  DocumentTransaction,
   DocumentSnapshot,
   DocumentsPort,
   QuerySpec,
@@ -76,6 +78,12 @@ function sdkCursor(cursor: DocumentSnapshot): SdkSnapshot {
   return (cursor as WebSnapshot).sdk;
 }
 
+/**
+ * Votes on a busy poll contend for one document; each lost race retries after a growing, jittered pause,
+ * so a few more attempts than the SDK's default of 5 keep a burst of voters from failing.
+ */
+const TRANSACTION_ATTEMPTS = 12;
+
 /** Cloud Firestore through the Firebase web SDK (Lite: plain REST, no listeners). */
 export class WebDocuments implements DocumentsPort {
   constructor(private readonly db: () => Firestore) {}
@@ -114,5 +122,23 @@ export class WebDocuments implements DocumentsPort {
 
   async delete(path: string): Promise<void> {
     await deleteDoc(doc(this.db(), path));
+  }
+
+  transaction<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T> {
+    const db = this.db();
+    return runTransaction(
+      db,
+      (sdk) =>
+        work({
+          async get(path) {
+            const found = await sdk.get(doc(db, path));
+            return found.exists() ? snapshot(found) : null;
+          },
+          update(path, data) {
+            sdk.update(doc(db, path), encode(data));
+          },
+        }),
+      { maxAttempts: TRANSACTION_ATTEMPTS },
+    );
   }
 }

@@ -1,0 +1,252 @@
+import { randomBytes } from 'node:crypto';
+import type { IdTokenClaims, TokenSigner } from './tokens';
+import { TokenError } from './tokens';
+import { newCode, newUid, type Account, type AccountStore } from './accounts';
+import { AuthError } from './errors';
+
+/** The administrator's account: a fixed test number whose code is fixed too, like Firebase's test numbers. */
+export interface AdminAccount {
+  uid: string;
+  phoneNumber: string;
+  code: string;
+  displayName: string;
+}
+
+export const defaultAdmin: AdminAccount = {
+  uid: 'plimo-admin',
+  phoneNumber: '+16505550100',
+  code: '123456',
+  displayName: 'Plimo Admin',
+};
+
+/** How long a sent code can be used, and how long an ID token lives. */
+const codeLifetimeMs = 5 * 60_000;
+const idTokenLifetimeSeconds = 3600;
+
+/** A number in E.164 form: a plus sign, a country code that does not start with 0, 7 to 15 digits in all. */
+const e164 = /^\+[1-9]\d{6,14}$/;
+
+/** Claims a custom claim may not replace. */
+const reservedClaims = new Set([
+  'iss',
+  'aud',
+  'auth_time',
+  'user_id',
+  'sub',
+  'iat',
+  'exp',
+  'phone_number',
+  'firebase',
+]);
+
+export interface SignedIn {
+  idToken: string;
+  refreshToken: string;
+  expiresIn: string;
+  localId: string;
+  isNewUser: boolean;
+  phoneNumber: string;
+}
+
+export interface PhoneAuthOptions {
+  store: AccountStore;
+  signer: TokenSigner;
+  admin: AdminAccount;
+  /** The clock in milliseconds; tests move it. */
+  now?: () => number;
+  /** Prints the code of each sent verification, which stands in for the SMS. */
+  log?: (line: string) => void;
+}
+
+type Body = Record<string, unknown>;
+
+function field(body: Body, name: string, missing: string): string {
+  const value = body[name];
+  if (value === undefined || value === null || value === '') throw new AuthError(missing);
+  if (typeof value !== 'string') throw new AuthError('INVALID_ARGUMENT', `${name} must be a string`);
+  return value;
+}
+
+/** Phone sign-in as Identity Toolkit and Secure Token serve it: codes, accounts and tokens. */
+export class PhoneAuth {
+  private readonly store: AccountStore;
+  private readonly signer: TokenSigner;
+  private readonly now: () => number;
+  private readonly log: (line: string) => void;
+  readonly admin: AdminAccount;
+
+  constructor(options: PhoneAuthOptions) {
+    this.store = options.store;
+    this.signer = options.signer;
+    this.admin = options.admin;
+    this.now = options.now ?? Date.now;
+    this.log = options.log ?? (() => {});
+  }
+
+  get projectId(): string {
+    return this.signer.projectId;
+  }
+
+  /** Creates the administrator's account when it is missing; an existing one keeps its name. */
+  seedAdmin(): void {
+    const existing = this.store.account(this.admin.uid);
+    this.store.putAccount({
+      uid: this.admin.uid,
+      phoneNumber: this.admin.phoneNumber,
+      displayName: existing ? existing.displayName : this.admin.displayName,
+      photoUrl: existing?.photoUrl ?? null,
+      claims: { ...existing?.claims, admin: true },
+      createdMs: existing?.createdMs ?? this.now(),
+      lastLoginMs: existing?.lastLoginMs ?? null,
+    });
+  }
+
+  /** Starts a verification: records a code for the number and gives the session that names it. */
+  sendVerificationCode(body: Body): { sessionInfo: string } {
+    const phoneNumber = field(body, 'phoneNumber', 'MISSING_PHONE_NUMBER');
+    if (!e164.test(phoneNumber))
+      throw new AuthError('INVALID_PHONE_NUMBER', 'the number must be in E.164 form, such as +15555550100');
+    const sessionInfo = randomBytes(24).toString('base64url');
+    const code = phoneNumber === this.admin.phoneNumber ? this.admin.code : newCode();
+    const now = this.now();
+    this.store.addCode({ sessionInfo, phoneNumber, code, expiresMs: now + codeLifetimeMs }, now);
+    this.log(`[auth] verification code for ${phoneNumber}: ${code}`);
+    return { sessionInfo };
+  }
+
+  /** Signs in with a session and its code, creating the account on its number's first sign-in. */
+  signInWithPhoneNumber(body: Body): SignedIn {
+    const sessionInfo = field(body, 'sessionInfo', 'MISSING_SESSION_INFO');
+    const code = field(body, 'code', 'MISSING_CODE');
+    const now = this.now();
+    const pending = this.store.code(sessionInfo);
+    if (!pending) throw new AuthError('INVALID_SESSION_INFO');
+    if (pending.expiresMs <= now) throw new AuthError('SESSION_EXPIRED');
+    if (pending.code !== code) throw new AuthError('INVALID_CODE');
+    return this.store.transaction(() => {
+      this.store.deleteCode(sessionInfo);
+
+      const existing = this.store.accountByPhone(pending.phoneNumber);
+      const account: Account = existing
+        ? { ...existing, lastLoginMs: now }
+        : {
+            uid: newUid(),
+            phoneNumber: pending.phoneNumber,
+            displayName: null,
+            photoUrl: null,
+            claims: {},
+            createdMs: now,
+            lastLoginMs: now,
+          };
+      this.store.putAccount(account);
+      return {
+        idToken: this.idToken(account, now),
+        refreshToken: this.store.newRefreshToken(account.uid, now),
+        expiresIn: String(idTokenLifetimeSeconds),
+        localId: account.uid,
+        isNewUser: !existing,
+        phoneNumber: account.phoneNumber,
+      };
+    });
+  }
+
+  /** The account an ID token names, in the form `accounts:lookup` answers. */
+  lookup(body: Body): { kind: string; users: object[] } {
+    const account = this.accountOf(field(body, 'idToken', 'MISSING_ID_TOKEN'));
+    return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [userInfo(account)] };
+  }
+
+  /** Changes the display name (an empty one removes it) as `accounts:update` does. */
+  update(body: Body): object {
+    const account = this.accountOf(field(body, 'idToken', 'MISSING_ID_TOKEN'));
+    const deleted = Array.isArray(body.deleteAttribute) ? body.deleteAttribute : [];
+    const changed = { ...account };
+    if (body.displayName !== undefined) {
+      if (typeof body.displayName !== 'string') {
+        throw new AuthError('INVALID_ARGUMENT', 'displayName must be a string');
+      }
+      changed.displayName = body.displayName === '' ? null : body.displayName;
+    }
+    if (deleted.includes('DISPLAY_NAME')) changed.displayName = null;
+    this.store.putAccount(changed);
+    // The display name is not a claim of the ID token, so the tokens the client holds stay as they are.
+    return userInfo(changed);
+  }
+
+  /** Trades a refresh token for a new ID token (`grant_type=refresh_token`). */
+  refresh(body: Body): object {
+    const grantType = field(body, 'grant_type', 'MISSING_GRANT_TYPE');
+    if (grantType !== 'refresh_token') throw new AuthError('INVALID_GRANT_TYPE');
+    const refreshToken = field(body, 'refresh_token', 'MISSING_REFRESH_TOKEN');
+    const uid = this.store.refreshTokenOwner(refreshToken);
+    const account = uid === null ? null : this.store.account(uid);
+    if (!account) throw new AuthError('INVALID_REFRESH_TOKEN');
+    const idToken = this.idToken(account, this.now());
+    return {
+      access_token: idToken,
+      id_token: idToken,
+      expires_in: String(idTokenLifetimeSeconds),
+      token_type: 'Bearer',
+      refresh_token: refreshToken,
+      user_id: account.uid,
+      project_id: this.signer.projectId,
+    };
+  }
+
+  /** The codes sent and not yet used, as the emulator's verification-codes endpoint lists them. */
+  verificationCodes(): { verificationCodes: object[] } {
+    return {
+      verificationCodes: this.store
+        .codes(this.now())
+        .map(({ phoneNumber, sessionInfo, code }) => ({ phoneNumber, sessionInfo, code })),
+    };
+  }
+
+  private idToken(account: Account, nowMs: number): string {
+    const iat = Math.floor(nowMs / 1000);
+    const custom = Object.fromEntries(
+      Object.entries(account.claims).filter(([name]) => !reservedClaims.has(name)),
+    );
+    const claims: IdTokenClaims = {
+      ...custom,
+      iss: this.signer.issuer,
+      aud: this.signer.projectId,
+      auth_time: Math.floor((account.lastLoginMs ?? nowMs) / 1000),
+      user_id: account.uid,
+      sub: account.uid,
+      iat,
+      exp: iat + idTokenLifetimeSeconds,
+      phone_number: account.phoneNumber,
+      firebase: { identities: { phone: [account.phoneNumber] }, sign_in_provider: 'phone' },
+    };
+    return this.signer.sign(claims);
+  }
+
+  private accountOf(idToken: string): Account {
+    let claims: IdTokenClaims;
+    try {
+      claims = this.signer.verify(idToken, Math.floor(this.now() / 1000));
+    } catch (error) {
+      if (error instanceof TokenError && error.reason === 'expired') throw new AuthError('TOKEN_EXPIRED');
+      throw new AuthError('INVALID_ID_TOKEN');
+    }
+    const account = this.store.account(claims.sub);
+    if (!account) throw new AuthError('USER_NOT_FOUND');
+    return account;
+  }
+}
+
+function userInfo(account: Account): object {
+  return {
+    localId: account.uid,
+    phoneNumber: account.phoneNumber,
+    ...(account.displayName !== null && { displayName: account.displayName }),
+    ...(account.photoUrl !== null && { photoUrl: account.photoUrl }),
+    providerUserInfo: [{ providerId: 'phone', rawId: account.phoneNumber, phoneNumber: account.phoneNumber }],
+    ...(Object.keys(account.claims).length && { customAttributes: JSON.stringify(account.claims) }),
+    createdAt: String(account.createdMs),
+    ...(account.lastLoginMs !== null && { lastLoginAt: String(account.lastLoginMs) }),
+    emailVerified: false,
+    disabled: false,
+  };
+}

@@ -1,0 +1,110 @@
+import { expect, test, type Page } from '@playwright/test';
+import { functionCalls, resetCloud, storedQuestion } from './cloud';
+
+test.beforeEach(async ({ request }) => resetCloud(request));
+
+/** The card of a seeded question, on a home screen that has loaded its first page. */
+async function openHome(page: Page) {
+  await page.goto('/home');
+  await expect(page.locator('.home-list > .question-card')).toHaveCount(10);
+}
+const card = (page: Page, id: string) => page.locator(`.home-list > .question-card[data-id="${id}"]`);
+
+test('a card shows its avatar, author, category, kind, age and controls', async ({ page }) => {
+  await openHome(page);
+  const poll = card(page, 'seedQuestion30');
+  await expect(poll.locator('.card-avatar')).toHaveText('A');
+  await expect(poll.locator('.card-author')).toHaveText('Asha');
+  await expect(poll.locator('.card-category')).toHaveText('Food');
+  await expect(poll.locator('.card-kind')).toHaveText('Posted A Poll');
+  await expect(poll.locator('.card-age')).toHaveText(/^ \d+ Days$/);
+  await expect(poll.getByRole('button', { name: /^Vote [AB]:/ })).toHaveCount(2);
+  await expect(poll.getByRole('button', { name: 'Like' })).toBeVisible();
+  await expect(poll.locator('.card-like-count')).toHaveText('1');
+  await expect(poll.getByRole('button', { name: 'Report' })).toBeVisible();
+  await expect(poll.getByRole('button', { name: 'Answers' })).toHaveCount(0);
+  // Nobody is signed in: no delete or approve control anywhere.
+  await expect(page.locator('.card-moderation')).toHaveCount(0);
+
+  // A question stored without author is shown as "No Name"; a question has its description and "Answers".
+  const anonymous = card(page, 'seedQuestion32');
+  await expect(anonymous.locator('.card-avatar')).toHaveText('N');
+  await expect(anonymous.locator('.card-author')).toHaveText('No Name');
+  const question = card(page, 'seedQuestion31');
+  await expect(question.locator('.card-kind')).toHaveText('Posted A Question');
+  await expect(question.locator('.poll-options, .poll-results')).toHaveCount(0);
+  await question.getByRole('button', { name: 'Answers' }).click();
+  await expect(page).toHaveURL(/\/details\/seedQuestion31$/);
+});
+
+test('signed out, a like or a vote shows the message and opens Login, changing nothing', async ({
+  page,
+  request,
+}) => {
+  for (const [control, message] of [
+    [{ name: 'Like' }, 'Please Login To Like'],
+    [{ name: /^Vote A:/ }, 'Login To Answer'],
+  ] as const) {
+    await openHome(page);
+    await card(page, 'seedQuestion30').getByRole('button', control).click();
+    await expect(page.locator('ion-toast.message-bar-cyan .toast-message')).toHaveText(message);
+    await expect(page).toHaveURL(/\/login$/);
+  }
+  const stored = await storedQuestion(request, 'seedQuestion30');
+  expect(stored).toMatchObject({ likes: { integerValue: '1' }, answered: { integerValue: '6' } });
+});
+
+test('"Report Question": NO changes nothing, YES says "Question Reported" and raises report', async ({
+  page,
+  request,
+}) => {
+  await openHome(page);
+  const report = card(page, 'seedQuestion31').getByRole('button', { name: 'Report' });
+  const dialog = page.locator('ion-alert');
+
+  await report.click();
+  await expect(dialog.locator('.alert-title')).toHaveText('Report Question');
+  await expect(dialog.locator('.alert-message')).toHaveText('Wants admins to have a look on this question?');
+  await dialog.getByRole('button', { name: 'NO' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect((await storedQuestion(request, 'seedQuestion31'))?.report).toEqual({ integerValue: '0' });
+
+  for (const times of ['1', '2']) {
+    await report.click();
+    await dialog.getByRole('button', { name: 'YES' }).click();
+    await expect(page.locator('ion-toast.message-bar .toast-message').last()).toHaveText('Question Reported');
+    await expect
+      .poll(async () => (await storedQuestion(request, 'seedQuestion31'))?.report)
+      .toEqual({
+        integerValue: times,
+      });
+  }
+});
+
+test('the "Recently Answered" strip stands after the third card', async ({ page }) => {
+  await openHome(page);
+  const list = page.locator('.home-list > *');
+  await expect(list.nth(3)).toHaveClass(/recent-strip/);
+  await expect(page.locator('.recent-strip')).toHaveCount(1);
+  const recent = page.locator('.recent-strip .question-card-recent');
+  await expect(recent).toHaveCount(10);
+  // Recent cards carry no like, report or moderation controls.
+  await expect(recent.locator('.card-like, .card-report, .card-moderation')).toHaveCount(0);
+});
+
+test('the first start sends the first-start ping once', async ({ page, request }) => {
+  await openHome(page);
+  await expect
+    .poll(async () => (await functionCalls(request)).filter((c) => c.name === 'appInstall'))
+    .toHaveLength(1);
+  await page.reload();
+  await expect(page.locator('.home-list > .question-card')).toHaveCount(10);
+  expect((await functionCalls(request)).filter((c) => c.name === 'appInstall')).toHaveLength(1);
+});
+
+test('a second tab says the app is already open instead of staying blank', async ({ page, context }) => {
+  await openHome(page);
+  const second = await context.newPage();
+  await second.goto('/home');
+  await expect(second.getByRole('alert')).toHaveText('Plimo App is already open in another tab');
+});

@@ -1,0 +1,177 @@
+import {
+  IonAlert,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
+import { chevronForward, send } from 'ionicons/icons';
+import { useEffect, useReducer, useState } from 'react';
+import { BackHeader } from '../app/BackHeader';
+import { useMessageBar } from '../app/messageBar';
+import { useServices } from '../app/services';
+import { CountryPicker } from './CountryPicker';
+import { FieldDialog } from './FieldDialog';
+import { confirmationText, LoginMobileModel } from './login';
+import './login.css';
+
+type ProfileDialog = { kind: 'name' | 'status'; key: number };
+
+/** Sign-in form while nobody is signed in, the profile while somebody is; follows the authentication state. */
+export function LoginMobile() {
+  const { auth, stores, messaging, documents } = useServices();
+  const showMessage = useMessageBar();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [dialog, setDialog] = useState<ProfileDialog | null>(null);
+  const [typedNumber, setTypedNumber] = useState('');
+  const [model] = useState(
+    () => new LoginMobileModel({ auth, user: stores.get('user'), messaging, documents }),
+  );
+
+  useEffect(() => model.attach({ rebuild, message: showMessage }), [model, showMessage]);
+  useEffect(() => auth.onAuthStateChanged((user) => model.authStateChanged(user)), [auth, model]);
+
+  const closeDialog = () => setDialog(null);
+  const dialogs = (
+    <>
+      <IonAlert
+        isOpen={model.confirming !== null}
+        header="Confirmation"
+        message={confirmationText(model.confirming ?? '')}
+        backdropDismiss
+        buttons={[{ text: 'Send Code', handler: () => void model.sendCode() }]}
+        onDidDismiss={() => model.closeConfirmation()}
+      />
+      {model.codeDialogFor !== null && (
+        <FieldDialog
+          key={model.codeDialogFor}
+          title="Enter Code Received"
+          text="Please enter 6 digits code that was sent to your mobile number"
+          label="6 Digit OTP"
+          hint="Enter Code Here"
+          input={{ maxlength: 6, inputmode: 'numeric' }}
+          dismissible={false}
+          onSubmit={(typed) => model.submitCode(typed)}
+          onClose={() => {}}
+        />
+      )}
+      {dialog?.kind === 'name' && (
+        <FieldDialog
+          key={dialog.key}
+          title="Add / Change Name"
+          label="Your Name"
+          hint="Name Here"
+          initial={model.displayName ?? ''}
+          input={{ autocapitalize: 'words', inputmode: 'text' }}
+          dismissible
+          onSubmit={(typed) => model.submitName(typed)}
+          onClose={closeDialog}
+        />
+      )}
+      {dialog?.kind === 'status' && (
+        <FieldDialog
+          key={dialog.key}
+          title="Your Status"
+          label="Status Here"
+          hint="Status Here"
+          initial={model.status ?? ''}
+          input={{ autocapitalize: 'sentences', inputmode: 'text' }}
+          dismissible
+          onSubmit={(typed) => model.submitStatus(typed)}
+          onClose={closeDialog}
+        />
+      )}
+    </>
+  );
+
+  if (model.signedIn) {
+    const open = (kind: 'name' | 'status') => setDialog({ kind, key: Date.now() });
+    return (
+      <IonPage>
+        <BackHeader title="Profile" />
+        <IonContent>
+          <IonList className="profile-rows">
+            <ProfileRow
+              main={model.displayName ?? 'Give YourSelf A Name'}
+              second="Name"
+              onArrow={() => open('name')}
+            />
+            <ProfileRow
+              main={model.status ?? 'I am a Doctor'}
+              second="Status"
+              onArrow={() => open('status')}
+            />
+            <ProfileRow main="Logout" second="Logout from App" onArrow={() => model.logout()} />
+          </IonList>
+          {dialogs}
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="login-bar">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/home" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="login-form">
+          <p className="login-needed">You needs to be Logged In</p>
+          <h1 className="login-heading">Continue With Phone</h1>
+          <div className="country-box">
+            <CountryPicker onSelect={(country) => model.selectDialCode(country.dialCode)} />
+          </div>
+          <IonInput
+            className="login-number"
+            label="Mobile Number"
+            labelPlacement="floating"
+            placeholder="Login Number"
+            maxlength={15}
+            counter
+            inputmode="numeric"
+            value={typedNumber}
+            onIonInput={(event) => setTypedNumber(event.detail.value ?? '')}
+          >
+            <IonButton slot="end" fill="clear" aria-label="Send" onClick={() => model.tapSend(typedNumber)}>
+              <IonIcon slot="icon-only" icon={send} />
+            </IonButton>
+          </IonInput>
+        </div>
+        {model.busy ? (
+          <div className="login-busy">
+            <IonSpinner name="circular" />
+          </div>
+        ) : null}
+        {dialogs}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** A profile row: only its forward arrow reacts to a tap. */
+function ProfileRow(props: { main: string; second: string; onArrow: () => void }) {
+  return (
+    <IonItem lines="full" className="profile-row">
+      <IonLabel>
+        <h2>{props.main}</h2>
+        <p>{props.second}</p>
+      </IonLabel>
+      <IonButton slot="end" fill="clear" aria-label={props.second} onClick={props.onArrow}>
+        <IonIcon slot="icon-only" icon={chevronForward} />
+      </IonButton>
+    </IonItem>
+  );
+}

@@ -1,0 +1,28 @@
+import type { PollOption } from '../model/questions';
+
+/** A poll's options before this device has voted: a letter button and the option's text per row. */
+export function PollOptions({
+  options,
+  onVote,
+}: {
+  options: readonly PollOption[];
+  onVote: (letter: string) => void;
+}) {
+  return (
+    <ul className="poll-options">
+      {options.map((option) => (
+        <li key={option.key}>
+          <button
+            type="button"
+            className="poll-letter"
+            aria-label={`Vote ${option.key}: ${option.value}`}
+            onClick={() => onVote(option.key)}
+          >
+            {option.key}
+          </button>
+          <span className="poll-option-text">{String(option.value)}</span>
+        </li>
+      ))}
+    </ul>
+  );
+}

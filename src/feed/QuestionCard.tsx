@@ -1,0 +1,173 @@
+import { IonIcon } from '@ionic/react';
+import { alertCircle, checkmarkDone, thumbsUp, timerOutline, trash } from 'ionicons/icons';
+import { memo, useSyncExternalStore } from 'react';
+import type { FeedItem } from '../model/questions';
+import { ageText } from './age';
+import { authorName, avatarFamily, avatarLetter } from './avatar';
+import type { CardHost, ReferenceTime } from './cardHost';
+import { PollOptions } from './PollOptions';
+import { PollResults } from './PollResults';
+import type { ResultsPlace } from './results';
+import './QuestionCard.css';
+
+export type { CardCopy, CardHost } from './cardHost';
+
+const reportDialog = {
+  header: 'Report Question',
+  message: 'Wants admins to have a look on this question? ',
+  cancel: 'NO',
+  confirm: 'YES',
+};
+
+const deleteDialog = {
+  header: 'Confirm Delete?',
+  message: 'This question will be permanently deleted, Do you really wish to delete this question',
+  cancel: 'CANCEL',
+  confirm: 'DELETE',
+};
+
+const resultsPlace = {
+  home: 'home',
+  category: 'list',
+  liked: 'list',
+  recent: 'recent',
+} as const satisfies Record<CardHost['copy'], ResultsPlace>;
+
+function Avatar({ uname, small }: { uname: string | null; small: boolean }) {
+  const letter = avatarLetter(uname);
+  const family = avatarFamily(letter);
+  return (
+    <div
+      className={small ? 'card-avatar card-avatar-small' : 'card-avatar'}
+      aria-hidden="true"
+      style={{
+        borderColor: family.ring,
+        background: `linear-gradient(135deg, ${family.ring} 30%, ${family.fill} 70%) ${family.fill}`,
+        color: family.letter,
+      }}
+    >
+      {letter}
+    </div>
+  );
+}
+
+/** Renders again only when the host's reference time moves the text. */
+function Age({ time, longdate }: { time: ReferenceTime; longdate: string }) {
+  const text = useSyncExternalStore(time.subscribe, () => ageText(time.current(), longdate));
+  return text === null ? null : <span className="card-age">{text}</span>;
+}
+
+/**
+ * The view of one feed item and its controls. It keeps no state: what it shows comes from the item and its
+ * host, and its controls act through the host's operations, which replace the item and so render the card
+ * again. Cards of unchanged items do not render when their list changes.
+ */
+export const QuestionCard = memo(function QuestionCard({ item, host }: { item: FeedItem; host: CardHost }) {
+  const recent = host.copy === 'recent';
+  const isPoll = item.type === '1';
+  const admin = host.uid !== null && host.uid === host.adminUid;
+  const canDelete =
+    host.deleteQuestion !== undefined &&
+    host.copy !== 'liked' &&
+    host.uid !== null &&
+    (item.by === host.uid || admin);
+  const canApprove = canDelete && admin && item.sts === '0';
+
+  const vote = (letter: string) => {
+    if (host.signedIn('Login To Answer')) void host.operations.updatePoll(item.id, letter);
+  };
+  const like = () => {
+    const user = host.signedIn('Please Login To Like');
+    if (user) void host.operations.setLikes(item.id, item.haslike === true ? 2 : 1, user.uid);
+  };
+  const report = async () => {
+    if (!(await host.confirm(reportDialog))) return;
+    host.showMessage('Question Reported');
+    void host.operations.reportQuestion(item.id);
+  };
+  const remove = async () => {
+    if (await host.confirm(deleteDialog)) void host.deleteQuestion?.(item.id);
+  };
+
+  const answersButton =
+    item.type === '0' ? (
+      <button type="button" className="card-answers" onClick={() => host.openDetails(item.id)}>
+        Answers
+      </button>
+    ) : null;
+
+  return (
+    <article className={`question-card question-card-${host.copy}`} data-id={item.id}>
+      <header className="card-header">
+        <Avatar uname={item.uname} small={recent} />
+        <div className="card-lines">
+          <div className="card-author-line">
+            <span className="card-author">{authorName(item.uname)}</span>
+            {recent ? null : <span className="card-category">{String(item.category)}</span>}
+          </div>
+          <div className="card-kind-line">
+            <span className="card-kind">{item.type === '0' ? 'Posted A Question' : 'Posted A Poll'}</span>
+            <IonIcon icon={timerOutline} className="card-timer" aria-hidden="true" />
+            <Age time={host.referenceTime} longdate={item.longdate} />
+          </div>
+        </div>
+      </header>
+      <h2 className="card-title">{String(item.title)}</h2>
+      {isPoll ? (
+        item.hasanswer === null ? (
+          <PollOptions options={item.openion ?? []} onVote={vote} />
+        ) : (
+          <PollResults options={item.openion ?? []} total={item.answered} place={resultsPlace[host.copy]} />
+        )
+      ) : (
+        <p className="card-des">{String(item.des)}</p>
+      )}
+      {recent ? (
+        answersButton && <div className="card-recent-foot">{answersButton}</div>
+      ) : (
+        <>
+          <hr className="card-divider" />
+          <div className="card-actions">
+            <button
+              type="button"
+              className={item.haslike === true ? 'card-like card-liked' : 'card-like'}
+              aria-label={item.haslike === true ? 'Unlike' : 'Like'}
+              aria-pressed={item.haslike === true}
+              onClick={like}
+            >
+              <IonIcon icon={thumbsUp} aria-hidden="true" />
+            </button>
+            <span className="card-like-count">{String(item.likes)}</span>
+            <span className="card-likes-label">Likes</span>
+            <button type="button" className="card-report" aria-label="Report" onClick={() => void report()}>
+              <IonIcon icon={alertCircle} aria-hidden="true" />
+            </button>
+            {answersButton}
+            {canDelete ? (
+              <span className="card-moderation">
+                <button
+                  type="button"
+                  className="card-delete"
+                  aria-label="Delete"
+                  onClick={() => void remove()}
+                >
+                  <IonIcon icon={trash} aria-hidden="true" />
+                </button>
+                {canApprove ? (
+                  <button
+                    type="button"
+                    className="card-approve"
+                    aria-label="Approve"
+                    onClick={() => void host.operations.approveQuestion(item.id, item.by)}
+                  >
+                    <IonIcon icon={checkmarkDone} aria-hidden="true" />
+                  </button>
+                ) : null}
+              </span>
+            ) : null}
+          </div>
+        </>
+      )}
+    </article>
+  );
+});

@@ -1,0 +1,110 @@
+import { useIonAlert, useIonRouter } from '@ionic/react';
+import { useEffect, useMemo, useRef } from 'react';
+import { useMessageBar } from '../app/messageBar';
+import { detailsPath, routes } from '../app/routes';
+import { useServices } from '../app/services';
+import type { AuthUser } from '../platform/auth';
+import { CardOperations, type HostList, type ReloadableList } from './operations';
+
+/** The four places a question card is shown. */
+export type CardCopy = 'home' | 'category' | 'liked' | 'recent';
+
+/**
+ * The time a host measures its cards' ages against (the start of its latest load). Ages change only when
+ * it does, and then only the age texts render again, not the cards.
+ */
+export interface ReferenceTime {
+  subscribe(listener: () => void): () => void;
+  current(): number;
+}
+
+/** A fixed reference time, for a list loaded once (the liked list). */
+export const fixedTime = (time: number): ReferenceTime => ({
+  subscribe: () => () => {},
+  current: () => time,
+});
+
+export interface ConfirmDialog {
+  readonly header: string;
+  readonly message: string;
+  readonly cancel: string;
+  readonly confirm: string;
+}
+
+/** What a question card needs from the screen that shows it; one object per host list, kept stable. */
+export interface CardHost {
+  readonly copy: CardCopy;
+  /** The account signed in when the host screen started, or null: decides delete and approve. */
+  readonly uid: string | null;
+  readonly adminUid: string;
+  readonly referenceTime: ReferenceTime;
+  readonly operations: CardOperations;
+  /** Present on the hosts that delete (home feed, category feed): deletes, then reloads the first page. */
+  readonly deleteQuestion?: (id: string) => Promise<void>;
+  /** The sign-in guard: the user signed in now; otherwise shows `message`, opens `Login` and gives null. */
+  signedIn(message: string): AuthUser | null;
+  confirm(dialog: ConfirmDialog): Promise<boolean>;
+  showMessage(message: string): void;
+  openDetails(id: string): void;
+}
+
+const reloadable = (list: HostList): list is ReloadableList => 'resetCursor' in list && 'getData' in list;
+
+/**
+ * The card host of one list of a screen. `list` must be the screen's own, created once; a list that can
+ * reload from its first page (`ReloadableList`) also gets the delete action.
+ */
+export function useCardHost(options: {
+  copy: CardCopy;
+  uid: string | null;
+  list: HostList;
+  referenceTime: ReferenceTime;
+}): CardHost {
+  const services = useServices();
+  // The router object changes with every navigation; the host keeps the latest without being rebuilt.
+  const router = useIonRouter();
+  const latestRouter = useRef(router);
+  useEffect(() => {
+    latestRouter.current = router;
+  });
+  const message = useMessageBar();
+  const [presentAlert] = useIonAlert();
+  const { copy, uid, list, referenceTime } = options;
+
+  return useMemo(() => {
+    const deps = { ...services, now: Date.now };
+    const operations = new CardOperations(deps, list);
+    return {
+      copy,
+      uid,
+      adminUid: services.settings.adminUid,
+      referenceTime,
+      operations,
+      ...(reloadable(list) && {
+        deleteQuestion: (id: string) => new CardOperations(deps, list).deleteQuestion(id),
+      }),
+      signedIn(text) {
+        const user = services.auth.currentUser();
+        if (!user) {
+          message(text, 'cyan');
+          latestRouter.current.push(routes.login);
+        }
+        return user;
+      },
+      confirm: (dialog) =>
+        new Promise<boolean>((resolve) => {
+          void presentAlert({
+            header: dialog.header,
+            message: dialog.message,
+            buttons: [
+              { text: dialog.cancel, role: 'cancel' },
+              { text: dialog.confirm, role: 'confirm' },
+            ],
+            onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
+          });
+        }),
+      showMessage: (text) => message(text),
+      openDetails: (id) => latestRouter.current.push(detailsPath(id)),
+    } satisfies CardHost;
+  }, [services, copy, uid, list, referenceTime, message, presentAlert]);
+}

@@ -1,0 +1,225 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { connect, startTestCloud, tempDataDir } from '../../cloud/testing';
+import { Endpoints } from '../model/endpoints';
+import { likeMarkerPath } from '../model/records';
+import { feedItem, questionPath, type FeedItem } from '../model/questions';
+import type { DocumentData } from '../platform/documents';
+import { NodeFiles } from '../platform/node/fs-files';
+import { WebDocuments } from '../platform/web/firestore';
+import { fetchHttp } from '../platform/web/http';
+import { LocalStores } from '../store';
+import { CardOperations, type ReloadableList } from './operations';
+
+let test: Awaited<ReturnType<typeof startTestCloud>>;
+let session: ReturnType<typeof connect>;
+let documents: WebDocuments;
+let stores: LocalStores;
+let storeDir: ReturnType<typeof tempDataDir>;
+let endpoints: Endpoints;
+
+const NOW = 1_765_000_000_123;
+
+beforeAll(async () => {
+  // The fixtures are partial questions no app would write; the rights have their own table of cases.
+  test = await startTestCloud({ seed: false, enforceRights: false });
+  session = connect(test.cloud, 'operations-test');
+  documents = new WebDocuments(() => session.db);
+  endpoints = new Endpoints(fetchHttp, { functionsBaseUrl: `${test.cloud.url}/demo-plimo/us-central1` });
+  storeDir = tempDataDir();
+  stores = new LocalStores(new NodeFiles(storeDir.dataDir));
+  stores.setDirectory(storeDir.dataDir);
+  for (const name of ['answered', 'likes']) await stores.open(name);
+});
+
+afterAll(async () => {
+  await session.disconnect();
+  await test.stop();
+  storeDir.remove();
+});
+
+/** A host list over plain items, recording how often it changed and reloaded. */
+class TestList implements ReloadableList {
+  changes = 0;
+  events: string[] = [];
+  constructor(public items: FeedItem[]) {}
+  changeItems(id: string, change: (item: FeedItem) => FeedItem) {
+    this.changes++;
+    this.items = this.items.map((item) => (item.id === id ? change(item) : item));
+  }
+  resetCursor() {
+    this.events.push('resetCursor');
+  }
+  async getData() {
+    this.events.push(`getData:${(await documents.get(questionPath('doomed'))) ? 'present' : 'gone'}`);
+  }
+}
+
+let n = 0;
+/** A fresh question document with its own id, and the home-feed item built from it. */
+async function question(data: DocumentData): Promise<{ id: string; item: FeedItem }> {
+  const id = `q${++n}-${Date.now()}`;
+  await documents.merge(questionPath(id), { type: '0', likes: 0, report: 0, sts: '0', ...data });
+  const doc = (await documents.get(questionPath(id)))!;
+  return { id, item: feedItem(doc, { hasanswer: null, haslike: false }) };
+}
+
+const poll = (counts: (number | string)[], answered = 0) => ({
+  type: '1',
+  answered,
+  openion: counts.map((count, i) => ({ key: 'ABCD'[i]!, value: `Option ${i}`, count })),
+});
+
+async function functionCalls(): Promise<{ name: string; query: Record<string, string> }[]> {
+  return (await fetch(`${test.cloud.url}/__control/calls`)).json();
+}
+
+const ops = (list: TestList) => new CardOperations({ documents, stores, endpoints, now: () => NOW }, list);
+
+beforeEach(async () => {
+  await fetch(`${test.cloud.url}/__control/reset`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ scenario: 'empty' }),
+  });
+});
+
+describe('voting', () => {
+  it('records the vote in the store, the items and the document', async () => {
+    const { id, item } = await question(poll([0, 0, 0]));
+    const list = new TestList([item, { ...item }]);
+    await ops(list).updatePoll(id, 'B');
+
+    expect(stores.get('answered').get(id)).toBe('B');
+    expect(list.changes).toBe(1);
+    for (const shown of list.items) {
+      expect(shown).toMatchObject({ hasanswer: 'B', answered: 1 });
+      expect(shown.openion!.map((o) => o.count)).toEqual([0, 1, 0]);
+    }
+    const stored = (await documents.get(questionPath(id)))!.data;
+    expect(stored).toMatchObject({ answered: 1, lastanswered: String(NOW) });
+    expect((stored.openion as { count: number }[]).map((o) => o.count)).toEqual([0, 1, 0]);
+  });
+
+  it('reads a count stored as text like an integer and writes it back as one', async () => {
+    const { id, item } = await question(poll(['3', 1], 4));
+    await ops(new TestList([item])).updatePoll(id, 'A');
+    const stored = (await documents.get(questionPath(id)))!.data;
+    expect(stored.openion).toEqual([
+      { key: 'A', value: 'Option 0', count: 4 },
+      { key: 'B', value: 'Option 1', count: 1 },
+    ]);
+    expect(stored.answered).toBe(5);
+  });
+
+  it('a second card of a poll already voted on here shows the results and records nothing', async () => {
+    const { id, item } = await question(poll([2, 0], 2));
+    await stores.get('answered').put(id, 'B');
+    const list = new TestList([item]);
+    await ops(list).updatePoll(id, 'A');
+    expect(list.items[0]).toMatchObject({ hasanswer: 'B', answered: '2' });
+    expect(stores.get('answered').get(id)).toBe('B');
+    expect((await documents.get(questionPath(id)))!.data).toMatchObject({ answered: 2 });
+  });
+
+  it('a vote on a deleted question writes nothing', async () => {
+    const { id, item } = await question(poll([0, 0]));
+    await documents.delete(questionPath(id));
+    const list = new TestList([item]);
+    await ops(list).updatePoll(id, 'A');
+    expect(list.items[0]!.hasanswer).toBe('A');
+    expect(await documents.get(questionPath(id))).toBeNull();
+  });
+
+  it('50 concurrent votes from different clients are all counted', async () => {
+    const { id, item } = await question(poll([0, 0, 0, 0]));
+    const clients = Array.from({ length: 50 }, (_, i) => connect(test.cloud, `voter-${i}`));
+    try {
+      await Promise.all(
+        clients.map(async (client, i) => {
+          const dir = tempDataDir();
+          const own = new LocalStores(new NodeFiles(dir.dataDir));
+          own.setDirectory(dir.dataDir);
+          await own.open('answered');
+          const voter = new CardOperations(
+            { documents: new WebDocuments(() => client.db), stores: own, endpoints, now: () => NOW + i },
+            new TestList([item]),
+          );
+          await voter.updatePoll(id, 'ABCD'[i % 4]!);
+          dir.remove();
+        }),
+      );
+    } finally {
+      await Promise.all(clients.map((c) => c.disconnect()));
+    }
+    const stored = (await documents.get(questionPath(id)))!.data;
+    const counts = (stored.openion as { count: number }[]).map((o) => o.count);
+    expect(counts).toEqual([13, 13, 12, 12]);
+    expect(stored.answered).toBe(50);
+  }, 120_000);
+});
+
+describe('likes', () => {
+  it('a like and an unlike move the count, the store and the marker', async () => {
+    const { id, item } = await question({ likes: 4 });
+    const list = new TestList([{ ...item, likes: '4' }]);
+    const cards = ops(list);
+    const marker = likeMarkerPath('user-1', id);
+
+    await cards.setLikes(id, 1, 'user-1');
+    expect(list.items[0]).toMatchObject({ haslike: true, likes: '5' });
+    expect(stores.get('likes').has(id)).toBe(true);
+    expect((await documents.get(questionPath(id)))!.data.likes).toBe(5);
+    expect(await documents.get(marker)).toMatchObject({ data: {} });
+
+    await cards.setLikes(id, 2, 'user-1');
+    expect(list.items[0]).toMatchObject({ haslike: false, likes: '4' });
+    expect(stores.get('likes').has(id)).toBe(false);
+    expect((await documents.get(questionPath(id)))!.data.likes).toBe(4);
+    expect(await documents.get(marker)).toBeNull();
+  });
+
+  it('a like of a question deleted meanwhile creates no stray question', async () => {
+    const { id, item } = await question({});
+    await documents.delete(questionPath(id));
+    await ops(new TestList([item])).setLikes(id, 1, 'user-2');
+    expect(await documents.get(questionPath(id))).toBeNull();
+    expect(await documents.get(likeMarkerPath('user-2', id))).not.toBeNull();
+  });
+});
+
+describe('moderation', () => {
+  it('each confirmed report adds one', async () => {
+    const { id } = await question({});
+    const cards = ops(new TestList([]));
+    await cards.reportQuestion(id);
+    await cards.reportQuestion(id);
+    expect((await documents.get(questionPath(id)))!.data.report).toBe(2);
+  });
+
+  it.each<[by: string | null, calls: { name: string; query: Record<string, string> }[]]>([
+    ['author-1', [{ name: 'quesApprove', query: { uid: 'author-1' } }]],
+    ['1', [{ name: 'quesApprove', query: { uid: '1' } }]],
+    [null, []],
+  ])('approving for %j sets sts and calls %j', async (by, calls) => {
+    const { id, item } = await question({});
+    const list = new TestList([item]);
+    await ops(list).approveQuestion(id, by);
+    expect(list.items[0]!.sts).toBe('1');
+    expect((await documents.get(questionPath(id)))!.data.sts).toBe('1');
+    expect((await functionCalls()).map(({ name, query }) => ({ name, query }))).toEqual(calls);
+  });
+
+  it('approving a question deleted meanwhile creates no stray question', async () => {
+    const { id, item } = await question({});
+    await documents.delete(questionPath(id));
+    await ops(new TestList([item])).approveQuestion(id, 'author-1');
+    expect(await documents.get(questionPath(id))).toBeNull();
+  });
+
+  it('a deletion resets the cursor, deletes, then reloads the list', async () => {
+    await documents.merge(questionPath('doomed'), { type: '0' });
+    const list = new TestList([]);
+    await ops(list).deleteQuestion('doomed');
+    expect(list.events).toEqual(['resetCursor', 'getData:gone']);
+  });
+});

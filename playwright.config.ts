@@ -39,10 +39,11 @@ export default defineConfig({
         PLIMO_CLOUD_HOST: host,
         PLIMO_CLOUD_PORT: String(cloudPort),
         PLIMO_CLOUD_DATA: mkdtempSync(join(tmpdir(), 'plimo-e2e-')),
+        PLIMO_MESSAGING_KEY: messagingKey,
+        PLIMO_APP_URL: `http://${host}:${appPort}`,
         // The tests reset the cloud between cases, and the app's pages come from the dev server below.
         PLIMO_CLOUD_CONTROL: '1',
         PLIMO_CLOUD_ORIGINS: `http://${host}:${appPort}`,
-        PLIMO_MESSAGING_KEY: messagingKey,
       },
     },
     {

@@ -1,6 +1,6 @@
 import { benchCloud } from './cloud';
-import { benchCommit, benchHostile } from './commit';
 import { benchSearch } from './search';
+import { benchCommit, benchHostile } from './commit';
 import { benchStore } from './store';
 
 await benchCloud();

@@ -14,10 +14,11 @@ const cloud = await startCloud({
   projectId,
   seed: true,
   log: true,
+  messagingKey: env.PLIMO_MESSAGING_KEY ?? null,
+  ...(env.PLIMO_APP_URL ? { appUrl: env.PLIMO_APP_URL } : {}),
+  admin: { phoneNumber: env.PLIMO_ADMIN_PHONE, code: env.PLIMO_ADMIN_CODE },
   origins: origins ?? webViewOrigins,
   control: env.PLIMO_CLOUD_CONTROL === '1',
-  messagingKey: env.PLIMO_MESSAGING_KEY ?? null,
-  admin: { phoneNumber: env.PLIMO_ADMIN_PHONE, code: env.PLIMO_ADMIN_CODE },
 });
 console.log(`Embedded cloud for project ${projectId} at ${cloud.url} (data in ${dataDir})`);
 

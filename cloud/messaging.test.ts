@@ -5,11 +5,11 @@ import { docName, mintIdToken, rest, startTestCloud } from './testing';
 
 const sendKey = 'test-sender-key';
 let cloud: RunningCloud;
-let dataDir: string;
 let stop: () => Promise<void>;
+let dataDir: string;
 
 beforeAll(async () => {
-  ({ cloud, dataDir, stop } = await startTestCloud({ messagingKey: sendKey }));
+  ({ cloud, stop, dataDir } = await startTestCloud({ messagingKey: sendKey }));
 });
 afterAll(() => stop());
 
@@ -67,8 +67,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
 async function storeToken(uid: string, token: string) {
   const write = { update: { name: docName(`users/${uid}`), fields: { token: { stringValue: token } } } };
-  const signedIn = mintIdToken(dataDir, uid);
-  expect((await rest(cloud, 'commit', { writes: [write] }, undefined, signedIn)).status).toBe(200);
+  const asUser = mintIdToken(dataDir, uid);
+  expect((await rest(cloud, 'commit', { writes: [write] }, undefined, asUser)).status).toBe(200);
 }
 
 describe('the function endpoints', () => {

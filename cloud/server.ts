@@ -11,14 +11,17 @@ import { CommitClock } from './firestore/time';
 import { registerAds, TestAds } from './ads/routes';
 import { CallLog, registerFunctions } from './functions';
 import { pairIndexes } from './indexes';
-import { callerOf } from './rights/caller';
-import { appRights } from './rights/policy';
+import { registerLinks } from './links/routes';
+import { LinkStore } from './links/store';
 import { MessagingHub } from './messaging/hub';
 import type { OutgoingMessage } from './messaging/message';
 import { registerMessaging } from './messaging/routes';
+import { callerOf } from './rights/caller';
+import { appRights } from './rights/policy';
 import { loadSeed } from './seed';
 import { Bucket, seedBucket } from './storage/bucket';
 import { registerStorage } from './storage/routes';
+import { postDocumentTrigger } from './triggers';
 
 /** The origins of the app in the Capacitor WebView on Android and iOS. */
 export const webViewOrigins = ['http://localhost', 'https://localhost', 'capacitor://localhost'];
@@ -34,6 +37,12 @@ export interface CloudOptions {
   seed?: boolean;
   /** Print a line for each function call and each sent verification code. */
   log?: boolean;
+  /** The key that senders of push messages must present; without it, the send method is switched off. */
+  messagingKey?: string | null;
+  /** The web app's origin, where a question's deep link sends a browser. */
+  appUrl?: string;
+  /** The administrator's test phone number and code, when not the defaults. */
+  admin?: Partial<Pick<AdminAccount, 'phoneNumber' | 'code'>>;
   /**
    * The web origins whose pages may call the cloud (exact `scheme://host[:port]`); requests from any
    * other page are refused. Defaults to the Capacitor WebView origins.
@@ -48,10 +57,6 @@ export interface CloudOptions {
   enforceRights?: boolean;
   /** Runs after each commit that changed documents (server-side triggers); bypasses the rights. */
   onCommitted?: (changes: DocumentChange[]) => void;
-  /** The key that senders of push messages must present; without it, the send method is switched off. */
-  messagingKey?: string | null;
-  /** The administrator's test phone number and code, when not the defaults. */
-  admin?: Partial<Pick<AdminAccount, 'phoneNumber' | 'code'>>;
 }
 
 export interface RunningCloud {
@@ -72,16 +77,18 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     projectId = 'demo-plimo',
     seed = false,
     log = false,
+    messagingKey = null,
     origins = webViewOrigins,
     control = false,
     enforceRights = true,
     onCommitted,
-    messagingKey = null,
+    appUrl,
   } = options;
   const storage = new Storage(dataDir, pairIndexes);
   const clock = new CommitClock(storage);
   const signer = new TokenSigner(dataDir, projectId);
   const calls = new CallLog();
+  const links = new LinkStore(dataDir);
   if (seed && storage.isEmpty()) loadSeed(storage, clock.next());
   const hub = new MessagingHub(dataDir);
   const bucket = new Bucket(`${projectId}.appspot.com`);
@@ -130,6 +137,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   });
 
   const db = new Database(projectId);
+  const keepPosts = postDocumentTrigger(storage, clock);
   registerFirestore(app, {
     storage,
     db,
@@ -137,7 +145,10 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     pairIndexes,
     authenticate: (request) => callerOf(request, signer),
     policy: enforceRights ? appRights : null,
-    ...(onCommitted && { onCommitted }),
+    onCommitted: (changes) => {
+      keepPosts(changes);
+      onCommitted?.(changes);
+    },
   });
   const userToken = (uid: string) => {
     const token = storage.get(['users', uid])?.fields.get('token');
@@ -150,12 +161,14 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   registerAds(app, ads);
   const accounts = registerAuth(app, { dataDir, signer, admin: options.admin, seed, log });
   if (control) registerControl(app, { storage, clock, calls, accounts, ads });
+  registerLinks(app, { store: links, ...(appUrl ? { appUrl } : {}) });
 
   try {
     await app.listen({ host, port });
   } catch (error) {
     storage.close();
     hub.close();
+    links.close();
     throw error;
   }
   const address = app.server.address();
@@ -167,6 +180,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
       await app.close();
       storage.close();
       hub.close();
+      links.close();
     },
   };
 }

@@ -59,8 +59,8 @@ export function connect(
 }
 
 /**
- * Posts a JSON body (or raw text) to a Firestore REST method, as nobody or with an ID token
- * (`mintIdToken`); gives the status and the parsed answer.
+ * Posts a JSON body (or raw text) to a Firestore REST method, as the holder of `idToken` when given; gives
+ * the status and the parsed answer.
  */
 export async function rest(
   cloud: RunningCloud,
@@ -71,7 +71,7 @@ export async function rest(
 ): Promise<{ status: number; json: unknown }> {
   const response = await fetch(`${cloud.url}${prefix}:${method}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'text/plain', ...(idToken && { Authorization: `Bearer ${idToken}` }) },
+    headers: { 'Content-Type': 'text/plain', ...(idToken ? { Authorization: `Bearer ${idToken}` } : {}) },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: response.status, json: await response.json() };

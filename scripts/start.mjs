@@ -26,6 +26,7 @@ const children = [
       ...process.env,
       PLIMO_CLOUD_HOST: host,
       PLIMO_CLOUD_PORT: cloudPort,
+      PLIMO_APP_URL: process.env.PLIMO_APP_URL ?? `http://${host}:${appPort}`,
       PLIMO_CLOUD_ORIGINS: origins,
     },
   }),

@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_APP_ID?: string;
   readonly VITE_FUNCTIONS_BASE_URL?: string;
   readonly VITE_LINK_PREFIX?: string;
+  /** Address of the share-link service's API (its short-link requests). */
+  readonly VITE_LINK_SERVICE_URL?: string;
   readonly VITE_APP_PACKAGE_ID?: string;
   readonly VITE_BANNER_AD_UNIT_ID?: string;
   readonly VITE_INTERSTITIAL_AD_UNIT_ID?: string;

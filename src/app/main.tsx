@@ -30,6 +30,7 @@ const services: AppServices = {
   storage: platform.storage,
   storePage: platform.storePage,
   appUpdate: platform.appUpdate,
+  links: platform.links,
 };
 
 installAppUpdate(platform.appUpdate);

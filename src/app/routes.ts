@@ -1,12 +1,15 @@
 /** The paths of the pushed screens; each is pushed over the current screen and pops back to it. */
 export const routes = {
   login: '/login',
-  details: '/details/:id',
+  /** The id is optional so that a link's empty last segment still reaches the not-found page. */
+  details: '/details/:id?',
   addPost: '/add',
   categories: '/categories',
   questionByCat: '/category/:name',
   search: '/search',
   liked: '/liked',
+  /** A share link's deep link opened in the browser: the home screen with the question over it. */
+  incomingPost: '/post/*',
 } as const;
 
 export const detailsPath = (id: string) => `/details/${encodeURIComponent(id)}`;

@@ -5,6 +5,7 @@ import type { AdsPort } from '../platform/ads';
 import type { AppUpdatePort } from '../platform/app-update';
 import type { AuthPort } from '../platform/auth';
 import type { DocumentsPort } from '../platform/documents';
+import type { LinksPort } from '../platform/links';
 import type { MessagingPort } from '../platform/messaging';
 import type { NotificationsPort } from '../platform/notifications';
 import type { StoragePort } from '../platform/storage';
@@ -26,6 +27,7 @@ export interface AppServices {
   readonly storage: StoragePort;
   readonly storePage: StorePagePort;
   readonly appUpdate: AppUpdatePort;
+  readonly links: LinksPort;
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);

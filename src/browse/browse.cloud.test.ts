@@ -39,7 +39,7 @@ const noLookups = { checkAnswered: async () => null, checkLikes: async () => fal
 
 beforeAll(async () => {
   test = await startTestCloud({ seed: false });
-  // Signed in as Asha, who may post as herself and without author.
+  // Asha writes the questions, also those without an author, and deletes one of hers.
   session = connect(test.cloud, 'browse-test', mintIdToken(test.dataDir, asha.uid));
   documents = new WebDocuments(() => session.db);
 });

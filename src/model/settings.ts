@@ -23,6 +23,12 @@ export const embeddedCloudUrl: string = env.VITE_PLIMO_CLOUD ?? 'http://127.0.0.
 /** The project id the embedded cloud serves; the "demo-" prefix keeps the SDKs off real services. */
 export const embeddedProjectId = 'demo-plimo';
 
+/** The share-link service that makes short links (the embedded cloud's, unless the build names one). */
+export const linkServiceUrl: string = (env.VITE_LINK_SERVICE_URL ?? `${embeddedCloudUrl}/links`).replace(
+  /\/+$/,
+  '',
+);
+
 /** Defaults point at the embedded cloud and Google's published test ad units. */
 export const appSettings: AppSettings = Object.freeze({
   functionsBaseUrl: (

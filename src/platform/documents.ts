@@ -16,8 +16,20 @@ export interface Increment {
 
 export const increment = (by: number): Increment => ({ kind: 'increment', by });
 
+/**
+ * A server-side change of a list field: union adds each element the list does not hold yet, remove takes out
+ * every element equal to one given. Elements compare by value, so a map equals a map with the same entries.
+ */
+export interface ArrayChange {
+  readonly kind: 'arrayUnion' | 'arrayRemove';
+  readonly elements: readonly StoredValue[];
+}
+
+export const arrayUnion = (...elements: StoredValue[]): ArrayChange => ({ kind: 'arrayUnion', elements });
+export const arrayRemove = (...elements: StoredValue[]): ArrayChange => ({ kind: 'arrayRemove', elements });
+
 /** What a write may put in a field: a value, or a server-side change. */
-export type WriteData = { [field: string]: StoredValue | Increment };
+export type WriteData = { [field: string]: StoredValue | Increment | ArrayChange };
 
 /** One document as read. `data` is decoded once, when the snapshot is made. */
 export interface DocumentSnapshot {

@@ -5,6 +5,7 @@ import type { DocumentsPort } from './documents';
 import type { FilePort } from './files';
 import type { FirebaseAppPort } from './firebase-app';
 import type { HttpPort } from './http';
+import type { LinksPort } from './links';
 import type { MessagingPort } from './messaging';
 import type { NotificationsPort } from './notifications';
 import type { ScreenPort } from './screen';
@@ -27,4 +28,5 @@ export interface Platform {
   readonly storage: StoragePort;
   readonly storePage: StorePagePort;
   readonly appUpdate: AppUpdatePort;
+  readonly links: LinksPort;
 }

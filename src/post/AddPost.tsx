@@ -1,11 +1,283 @@
-import { IonContent, IonPage } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  useIonRouter,
+} from '@ionic/react';
+import { barChart, chatbox } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
 import { BackHeader } from '../app/BackHeader';
+import { MaterialIcon } from '../app/MaterialIcon';
+import { useMessageBar } from '../app/messageBar';
+import { routes } from '../app/routes';
+import { useServices } from '../app/services';
+import type { OptionKey, PollOption, QuestionType } from '../model/questions';
+import {
+  checkSubmit,
+  isProperOption,
+  nextOptionKey,
+  NO_CATEGORY,
+  OPTION_MAX_LENGTH,
+  TITLE_MAX_LENGTH,
+} from './compose';
+import { addQuestion, checkLastQuestion, getCats, type CategoryEntry } from './submit';
+import './AddPost.css';
 
+const WAITING_NOTICE =
+  'Your last question is not approved yet. Please wait untill last question is approved either by admins or ' +
+  'editors. This limit will be removed automatically';
+
+function CategoryDialog(props: {
+  open: boolean;
+  categories: readonly CategoryEntry[];
+  onChoose(name: string): void;
+  onClose(): void;
+}) {
+  return (
+    <IonModal className="compose-dialog category-dialog" isOpen={props.open} onDidDismiss={props.onClose}>
+      <div className="dialog-title">Set Questions Category</div>
+      <IonList className="category-list">
+        {props.categories.map((c) => (
+          <IonItem key={c.name} button detail={false} lines="none" onClick={() => props.onChoose(c.name)}>
+            <span slot="start" className="category-icon">
+              <MaterialIcon text={c.icon ?? ''} size={20} color="grey" />
+            </span>
+            <IonLabel dir="auto">{c.name}</IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+    </IonModal>
+  );
+}
+
+function OptionDialog(props: { letter: OptionKey | null; onAdd(typed: string): boolean; onClose(): void }) {
+  const [typed, setTyped] = useState('');
+  const label = `Option ${props.letter ?? ''}`;
+  return (
+    <IonModal
+      className="compose-dialog option-dialog"
+      isOpen={props.letter !== null}
+      onWillPresent={() => setTyped('')}
+      onDidDismiss={props.onClose}
+    >
+      <div className="dialog-title">Add Openion Option</div>
+      <div className="option-field">
+        <IonInput
+          label={label}
+          labelPlacement="floating"
+          placeholder={label}
+          autocapitalize="words"
+          maxlength={OPTION_MAX_LENGTH}
+          value={typed}
+          onIonInput={(e) => setTyped(e.detail.value ?? '')}
+        >
+          <span slot="start" className="option-prefix">{`${props.letter ?? ''}: `}</span>
+        </IonInput>
+      </div>
+      <div className="dialog-actions">
+        <IonButton fill="clear" onClick={() => props.onAdd(typed) && props.onClose()}>
+          ADD
+        </IonButton>
+      </div>
+    </IonModal>
+  );
+}
+
+/** The compose screen: a question that collects text answers, or a poll of two to four options. */
 export default function AddPost() {
+  const { auth, documents, endpoints, links, settings, stores } = useServices();
+  const router = useIonRouter();
+  const messageBar = useMessageBar();
+  const [uid] = useState(() => auth.currentUser()?.uid ?? null);
+  const [type, setType] = useState<QuestionType>('0');
+  const [showForm, setShowForm] = useState(true);
+  const submitting = useRef(false);
+  const [category, setCategory] = useState(NO_CATEGORY);
+  const [heading, setHeading] = useState('');
+  const [description, setDescription] = useState('');
+  const [options, setOptions] = useState<PollOption[]>([]);
+  const [categories, setCategories] = useState<CategoryEntry[]>([]);
+  const [choosingCategory, setChoosingCategory] = useState(false);
+  const [optionLetter, setOptionLetter] = useState<OptionKey | null>(null);
+
+  useEffect(() => {
+    getCats(documents, stores.get('cats')).then(setCategories, (error: unknown) =>
+      console.debug('Loading the categories failed', error),
+    );
+    void checkLastQuestion(documents, uid).then((show) => {
+      if (show !== null) setShowForm(show);
+    });
+  }, [documents, stores, uid]);
+
+  const addItem = () => {
+    const letter = nextOptionKey(options.length);
+    if (letter === null) messageBar('Max Four Options Allowed');
+    else setOptionLetter(letter);
+  };
+
+  const addOption = (typed: string): boolean => {
+    if (!isProperOption(typed) || optionLetter === null) {
+      messageBar('Give a proper option');
+      return false;
+    }
+    setOptions((list) => [...list, { key: optionLetter, value: typed.trim(), count: 0 }]);
+    return true;
+  };
+
+  const close = () => (router.canGoBack() ? router.goBack() : router.push('/home', 'root', 'replace'));
+
+  const submit = async () => {
+    const user = auth.currentUser();
+    const outcome = checkSubmit(user, {
+      submitEnabled: !submitting.current,
+      category,
+      heading,
+      type,
+      optionCount: options.length,
+    });
+    if (outcome.action === 'ignore') return;
+    if (outcome.action === 'refuse') return messageBar(outcome.message);
+    if (outcome.action === 'login') {
+      if (outcome.message) messageBar(outcome.message);
+      return router.push(routes.login);
+    }
+    submitting.current = true;
+    setShowForm(false);
+    const stored = await addQuestion(
+      { settings, links, documents, endpoints },
+      {
+        title: heading,
+        description,
+        category,
+        type,
+        options: options.map((o) => o.value),
+        uid,
+        uname: user?.displayName ?? null,
+        now: Date.now(),
+      },
+    );
+    if (stored) return close();
+    messageBar('Error Adding Question');
+    submitting.current = false;
+  };
+
   return (
     <IonPage>
       <BackHeader title="Ask A Question" />
-      <IonContent />
+      <IonContent className="compose">
+        {showForm ? (
+          <div className="compose-form">
+            <div className="compose-category">
+              <span className="compose-category-label">Post This Question In</span>
+              <IonButton className="compose-category-button" onClick={() => setChoosingCategory(true)}>
+                {category}
+              </IonButton>
+            </div>
+            <p className="compose-hint">
+              heading: Keep is short, description should be added below in content
+            </p>
+            <IonInput
+              className="compose-heading"
+              fill="outline"
+              label="Question Heading"
+              labelPlacement="floating"
+              placeholder="Keep it Short"
+              autocapitalize="sentences"
+              maxlength={TITLE_MAX_LENGTH}
+              counter
+              dir="auto"
+              value={heading}
+              onIonInput={(e) => setHeading(e.detail.value ?? '')}
+            />
+            <IonSegment
+              className="compose-tabs"
+              value={type}
+              onIonChange={(e) => setType(e.detail.value === '1' ? '1' : '0')}
+            >
+              <IonSegmentButton value="0" layout="icon-start">
+                <IonIcon icon={chatbox} />
+                <IonLabel>GET ANSWERS</IonLabel>
+              </IonSegmentButton>
+              <IonSegmentButton value="1" layout="icon-start">
+                <IonIcon icon={barChart} />
+                <IonLabel>GET OPENION</IonLabel>
+              </IonSegmentButton>
+            </IonSegment>
+            <div className="compose-page">
+              {type === '0' ? (
+                <>
+                  <p className="compose-hint">
+                    Description: Have more to write is this the place to add more description to your question
+                    (Optional)
+                  </p>
+                  <IonInput
+                    className="compose-description"
+                    fill="outline"
+                    label="Optional Description"
+                    labelPlacement="floating"
+                    placeholder="Describe your question"
+                    autocapitalize="sentences"
+                    dir="auto"
+                    value={description}
+                    onIonInput={(e) => setDescription(e.detail.value ?? '')}
+                  />
+                </>
+              ) : (
+                <>
+                  <p className="compose-hint">
+                    Get public openions on anything like: Who is better Mr A or Mr B. Maximum 4 options
+                    allowed
+                  </p>
+                  <div className="compose-option-actions">
+                    <IonButton fill="clear" color="success" onClick={addItem}>
+                      Add Item
+                    </IonButton>
+                    {options.length > 0 ? (
+                      <IonButton fill="clear" color="danger" onClick={() => setOptions([])}>
+                        Clear Items
+                      </IonButton>
+                    ) : null}
+                  </div>
+                  {options.map((o) => (
+                    <div key={o.key} className="compose-option">
+                      <IonButton fill="outline" size="small">
+                        {o.key}
+                      </IonButton>
+                      <span dir="auto">{o.value}</span>
+                    </div>
+                  ))}
+                </>
+              )}
+            </div>
+          </div>
+        ) : (
+          <p className="compose-notice">{WAITING_NOTICE}</p>
+        )}
+        <CategoryDialog
+          open={choosingCategory}
+          categories={categories}
+          onChoose={(name) => {
+            setCategory(name);
+            setChoosingCategory(false);
+          }}
+          onClose={() => setChoosingCategory(false)}
+        />
+        <OptionDialog letter={optionLetter} onAdd={addOption} onClose={() => setOptionLetter(null)} />
+      </IonContent>
+      <IonFooter className="compose-footer">
+        <IonButton expand="full" onClick={() => void submit()}>
+          ADD QUESTION
+        </IonButton>
+      </IonFooter>
     </IonPage>
   );
 }

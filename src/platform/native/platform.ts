@@ -1,3 +1,4 @@
+import { linkServiceUrl } from '../../model/settings';
 import type { Platform } from '../platform';
 import { WebFirebase } from '../web/firebase-app';
 import { WebDocuments } from '../web/firestore';
@@ -7,6 +8,7 @@ import { AdMobAds } from './ads';
 import { nativeAppUpdate } from './app-update';
 import { NativeAuth } from './auth';
 import { CapacitorFiles } from './capacitor-files';
+import { nativeLinks } from './links';
 import { nativeMessaging } from './messaging';
 import { nativeNotifications } from './notifications';
 import { nativeScreen } from './screen';
@@ -32,5 +34,6 @@ export function nativePlatform(): Platform {
     storage: new WebStorage(() => firebase.defaultApp()),
     storePage: nativeStorePage,
     appUpdate: nativeAppUpdate,
+    links: nativeLinks(linkServiceUrl),
   };
 }

@@ -1,5 +1,7 @@
 import {
   addDoc,
+  arrayRemove as sdkArrayRemove,
+  arrayUnion as sdkArrayUnion,
   collection,
   deleteDoc,
   doc,
@@ -62,14 +64,23 @@ function decode(data: SdkData, prefix = ''): DocumentData {
   return out;
 }
 
+function encodeField(value: WriteData[string]): unknown {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
+  switch (value.kind) {
+    case 'increment':
+      return sdkIncrement(value.by as number);
+    case 'arrayUnion':
+      return sdkArrayUnion(...(value.elements as StoredValue[]));
+    case 'arrayRemove':
+      return sdkArrayRemove(...(value.elements as StoredValue[]));
+    default:
+      return value;
+  }
+}
+
 function encode(data: WriteData): SdkData {
   const out: SdkData = {};
-  for (const [field, value] of Object.entries(data)) {
-    out[field] =
-      value !== null && typeof value === 'object' && !Array.isArray(value) && value.kind === 'increment'
-        ? sdkIncrement(value.by as number)
-        : value;
-  }
+  for (const [field, value] of Object.entries(data)) out[field] = encodeField(value);
   return out;
 }
 

@@ -1,6 +1,6 @@
 import type { Platform } from '../platform';
 import { WebAuth } from './auth';
-import { embeddedCloudUrl } from '../../model/settings';
+import { embeddedCloudUrl, linkServiceUrl } from '../../model/settings';
 import { TestAdServerAds } from './ads';
 import { webAppUpdate } from './app-update';
 import { WebFirebase } from './firebase-app';
@@ -8,6 +8,7 @@ import { WebDocuments } from './firestore';
 import { fetchHttp } from './http';
 import { usesEmbeddedCloud } from './firebase-options';
 import { CloudMessaging, unsupportedMessaging } from './messaging';
+import { webLinks } from './links';
 import { webNotifications } from './notifications';
 import { OpfsFiles } from './opfs-files';
 import { webScreen } from './screen';
@@ -31,5 +32,6 @@ export function webPlatform(): Platform {
     storage: new WebStorage(() => firebase.defaultApp()),
     storePage: webStorePage,
     appUpdate: webAppUpdate,
+    links: webLinks(linkServiceUrl),
   };
 }

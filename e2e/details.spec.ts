@@ -1,0 +1,144 @@
+import { expect, test, type Page } from '@playwright/test';
+import { seedQuestions } from '../cloud/seed';
+import { signIn } from './auth';
+import { resetCloud } from './cloud';
+import { readDoc } from './documents';
+import { cloudUrl } from './ports';
+
+test.beforeEach(async ({ request }) => resetCloud(request));
+
+/** A seeded text question that has answers, and its answers newest first. */
+const seeded = seedQuestions.find((q) => q.type === '0' && q.answers.length >= 2)!;
+const answerField = (page: Page) => page.locator('.answer-field textarea');
+const cards = (page: Page) => page.locator('.answer-card');
+
+async function send(page: Page, text: string) {
+  await answerField(page).fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+}
+
+test('ids that name no question show the not-found page', async ({ page }) => {
+  for (const id of ['abcdef', 'abcdefg']) {
+    await page.goto(`/details/${id}`);
+    await expect(page.getByText('404 opss..')).toBeVisible();
+    await expect(page.getByText('Page Not Found')).toBeVisible();
+    await expect(page.getByText('Answers')).toHaveCount(0);
+  }
+});
+
+test('a question shows its answers newest first; signed out, sending leads to sign-in', async ({ page }) => {
+  await page.goto(`/details/${seeded.id}`);
+  await expect(page.getByText(seeded.question)).toBeVisible();
+  const newestFirst = [...seeded.answers].sort((a, b) => (a.longdate < b.longdate ? 1 : -1));
+  await expect(cards(page).locator('.answer-comment')).toHaveText(newestFirst.map((a) => a.comment));
+  await expect(page.getByRole('button', { name: 'DELETE' })).toHaveCount(0);
+
+  await send(page, 'I would like to answer');
+  await expect(page.getByText('Must Login To Answer')).toBeVisible();
+  await page.waitForURL('**/login');
+});
+
+test('a signed-in user answers, sees the answer first, and deletes it for good', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/home');
+  await signIn(page, { name: 'Meera' });
+  await page.goto(`/details/${seeded.id}`);
+  await expect(cards(page)).toHaveCount(seeded.answers.length);
+
+  await send(page, '  abc  ');
+  await expect(answerField(page)).toHaveValue('');
+  await expect(cards(page)).toHaveCount(seeded.answers.length);
+
+  const long = `${'שלום 👋🏽 '.repeat(1_000)}end`;
+  await send(page, long);
+  await expect(cards(page)).toHaveCount(seeded.answers.length + 1);
+  const first = cards(page).first();
+  await expect(first.locator('.answer-name')).toHaveText('Meera');
+  await expect(first.locator('.answer-avatar')).toHaveText('M');
+  await expect(first.getByRole('button', { name: 'DELETE' })).toBeVisible();
+  // The long answer is cut off inside the card: nothing spills past the screen's width.
+  const box = await first.boundingBox();
+  expect(box!.x + box!.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+
+  const stored = await readDoc(request, `questions/${seeded.id}`);
+  const answers = stored?.answers as { comment: string; longdate: string; uname: string }[];
+  expect(answers.at(-1)).toMatchObject({ comment: long.trim(), uname: 'Meera' });
+  expect(stored?.lastanswered).toBe(answers.at(-1)?.longdate);
+
+  await first.getByRole('button', { name: 'DELETE' }).click();
+  await expect(cards(page)).toHaveCount(seeded.answers.length);
+  await page.reload();
+  await expect(page.getByText(seeded.question)).toBeVisible();
+  await expect(cards(page)).toHaveCount(seeded.answers.length);
+  await expect(page.getByRole('button', { name: 'DELETE' })).toHaveCount(0);
+});
+
+test('an answer that cannot be stored is said so, taken off the list and kept in the field', async ({
+  page,
+}) => {
+  await page.goto('/home');
+  await signIn(page, { name: 'Meera' });
+  await page.goto(`/details/${seeded.id}`);
+  await expect(cards(page)).toHaveCount(seeded.answers.length);
+  const refusal = {
+    error: { code: 403, message: 'Missing or insufficient permissions.', status: 'PERMISSION_DENIED' },
+  };
+  await page.route(
+    (url) => url.pathname.endsWith('/documents:commit'),
+    (route) => route.fulfill({ status: 403, json: refusal }),
+  );
+  await send(page, 'An answer while offline');
+  await expect(page.getByText('Your answer was not saved. Please try again')).toBeVisible();
+  await expect(cards(page)).toHaveCount(seeded.answers.length);
+  await expect(answerField(page)).toHaveValue('An answer while offline');
+});
+
+test('two phones answering the same question at once keep both answers', async ({ browser }) => {
+  const phones = await Promise.all([browser.newContext(), browser.newContext()]);
+  const pages = await Promise.all(phones.map((c) => c.newPage()));
+  for (const [i, page] of pages.entries()) {
+    await page.goto('/home');
+    await signIn(page, { name: `Phone ${i + 1}` });
+    await page.goto(`/details/${seeded.id}`);
+    await expect(cards(page)).toHaveCount(seeded.answers.length);
+    await answerField(page).fill(`Answer from phone ${i + 1}`);
+  }
+  await Promise.all(pages.map((page) => page.getByRole('button', { name: 'Send' }).click()));
+  for (const page of pages) await expect(cards(page)).toHaveCount(seeded.answers.length + 1);
+
+  await pages[0]!.reload();
+  const comments = pages[0]!.locator('.answer-card .answer-comment');
+  await expect(comments).toHaveCount(seeded.answers.length + 2);
+  await expect(comments.filter({ hasText: 'Answer from phone' })).toHaveCount(2);
+  await Promise.all(phones.map((c) => c.close()));
+});
+
+test('a share link opens its question over the home screen', async ({ page, request }) => {
+  const prefix = `${cloudUrl}/links`;
+  const made = await request.post(`${prefix}/shortLinks`, {
+    data: {
+      dynamicLinkInfo: {
+        domainUriPrefix: prefix,
+        link: `${prefix}/post/${seeded.id}`,
+        androidInfo: { androidPackageName: 'com.plimo.app', androidMinPackageVersionCode: '0' },
+      },
+      suffix: { option: 'SHORT' },
+    },
+  });
+  const { shortLink } = (await made.json()) as { shortLink: string };
+
+  await page.goto(shortLink);
+  await page.waitForURL(`**/details/${seeded.id}`);
+  await expect(page.getByText(seeded.question)).toBeVisible();
+  await page.locator('ion-back-button').click();
+  await page.waitForURL('**/home');
+});
+
+test('a link address with a trailing slash has an empty id and shows the not-found page', async ({
+  page,
+}) => {
+  await page.goto(`/post/${seeded.id}/`);
+  await expect(page.getByText('404 opss..')).toBeVisible();
+});

@@ -1,0 +1,176 @@
+import { expect, test, type Page } from '@playwright/test';
+import { signIn } from './auth';
+import { resetCloud } from './cloud';
+import { functionCalls, newestQuestion, readDoc } from './documents';
+import { cloudUrl } from './ports';
+
+test.beforeEach(async ({ request }) => resetCloud(request));
+
+const notice = /Your last question is not approved yet/;
+const heading = (page: Page) => page.locator('ion-input.compose-heading input');
+const optionDialog = (page: Page) => page.locator('ion-modal.option-dialog');
+
+async function chooseCategory(page: Page, name: string) {
+  await page.getByRole('button', { name: 'Set Category' }).click();
+  const dialog = page.locator('ion-modal.category-dialog');
+  await dialog.locator('ion-item', { hasText: name }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('.compose-category-button')).toHaveText(name);
+}
+
+async function addOption(page: Page, text: string) {
+  await page.getByRole('button', { name: 'Add Item' }).click();
+  await optionDialog(page).locator('input').fill(text);
+  await optionDialog(page).getByRole('button', { name: 'ADD' }).click();
+}
+
+async function signedInCompose(page: Page, name = 'Asha') {
+  await page.goto('/home');
+  const user = await signIn(page, { name });
+  await page.goto('/add');
+  await expect(page.getByText('Post This Question In')).toBeVisible();
+  return user;
+}
+
+test('a question is stored waiting for approval with its search entry and share link, and blocks the next one', async ({
+  page,
+  request,
+}) => {
+  const { uid } = await signedInCompose(page);
+  const title = '  Which city has the best street food in India?  ';
+  await chooseCategory(page, 'Food');
+  await heading(page).fill(title);
+  await page.locator('ion-input.compose-description input').fill('Think of snacks you can buy');
+  await page.getByRole('button', { name: 'ADD QUESTION' }).click();
+  await page.waitForURL('**/home');
+  await expect(page.getByText(title.trim()).first()).toBeVisible();
+
+  const q = await newestQuestion(request);
+  expect(q).toMatchObject({
+    question: title.trim(),
+    des: 'Think of snacks you can buy',
+    category: 'Food',
+    type: '0',
+    uid,
+    uname: 'Asha',
+    sts: '0',
+    dislike: '0',
+    dlink: '',
+    answered: { integer: 0 },
+    likes: { integer: 0 },
+    report: { integer: 0 },
+    openion: [],
+    answers: [],
+  });
+  expect((await readDoc(request, 'universal/search'))?.[q.id]).toBe(title.trim());
+  const post = await readDoc(request, `post/${q.id}`);
+  expect(post).toMatchObject({ uid, longdate: q.longdate, sts: '0' });
+  expect(post?.dlink).toMatch(new RegExp(`^${cloudUrl}/links/[A-Za-z0-9]{4,}$`));
+  expect(await functionCalls(request)).toContainEqual(
+    expect.objectContaining({ name: 'addQuestion', query: { link: post?.dlink, que: title.trim() } }),
+  );
+
+  await page.goto('/add');
+  await expect(page.getByText(notice)).toBeVisible();
+  await expect(page.getByText('Post This Question In')).toHaveCount(0);
+
+  // The author cannot answer the question.
+  await page.goto(`/details/${q.id}`);
+  await page.locator('.answer-field textarea').fill('My own answer');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByText('Can not answer your own question')).toBeVisible();
+  expect((await readDoc(request, `questions/${q.id}`))?.answers).toEqual([]);
+});
+
+test('a poll keeps its options in order and gets no search entry', async ({ page, request }) => {
+  await signedInCompose(page, 'Ravi');
+  await chooseCategory(page, 'Music');
+  await heading(page).fill('Who sings better of these two famous singers?');
+  await page.locator('ion-segment-button', { hasText: 'GET OPENION' }).click();
+  await addOption(page, ' Lata ');
+  await addOption(page, 'Asha');
+  await expect(page.locator('.compose-option')).toHaveText(['ALata', 'BAsha']);
+  await page.getByRole('button', { name: 'ADD QUESTION' }).click();
+  await page.waitForURL('**/home');
+
+  const q = await newestQuestion(request);
+  expect(q).toMatchObject({
+    type: '1',
+    openion: [
+      { key: 'A', value: 'Lata', count: { integer: 0 } },
+      { key: 'B', value: 'Asha', count: { integer: 0 } },
+    ],
+  });
+  expect((await readDoc(request, 'universal/search'))?.[q.id]).toBeUndefined();
+  expect((await readDoc(request, `post/${q.id}`))?.dlink).toMatch(/\/links\/[A-Za-z0-9]{4,}$/);
+});
+
+test('the checks before submitting answer in their order', async ({ page, request }) => {
+  await signedInCompose(page);
+  const submit = () => page.getByRole('button', { name: 'ADD QUESTION' }).click();
+  const steps: [string, () => Promise<void>, string][] = [
+    ['no category, empty heading', submit, 'Set A Category For Question'],
+    [
+      'a heading of 29 characters',
+      async () => {
+        await chooseCategory(page, 'Food');
+        await heading(page).fill(` ${'x'.repeat(29)} `);
+        await submit();
+      },
+      'Give a proper title',
+    ],
+    [
+      'a poll with one option',
+      async () => {
+        await heading(page).fill('x'.repeat(30));
+        await page.locator('ion-segment-button', { hasText: 'GET OPENION' }).click();
+        await addOption(page, 'Yes');
+        await submit();
+      },
+      'Minimum 2 Options required for Poll questions',
+    ],
+    ['an option of one character', () => addOption(page, ' y '), 'Give a proper option'],
+    [
+      'a fifth option',
+      async () => {
+        await optionDialog(page).locator('input').fill('No');
+        await optionDialog(page).getByRole('button', { name: 'ADD' }).click();
+        await addOption(page, 'Maybe');
+        await addOption(page, 'Later');
+        await page.getByRole('button', { name: 'Add Item' }).click();
+      },
+      'Max Four Options Allowed',
+    ],
+  ];
+  for (const [name, act, message] of steps) {
+    await test.step(name, async () => {
+      await act();
+      await expect(page.getByText(message)).toBeVisible();
+      await expect(page.getByText(message)).toHaveCount(0, { timeout: 5_000 });
+    });
+  }
+  await expect(optionDialog(page)).toBeHidden();
+  await expect(page.locator('.compose-option')).toHaveText(['AYes', 'BNo', 'CMaybe', 'DLater']);
+  await page.getByRole('button', { name: 'Clear Items' }).click();
+  await expect(page.getByRole('button', { name: 'Clear Items' })).toHaveCount(0);
+  await addOption(page, 'Again');
+  await expect(page.locator('.compose-option')).toHaveText(['AAgain']);
+  expect((await newestQuestion(request)).question).not.toBe('x'.repeat(30));
+});
+
+test('signed out, "ADD QUESTION" opens the sign-in screen', async ({ page }) => {
+  await page.goto('/add');
+  await page.getByRole('button', { name: 'ADD QUESTION' }).click();
+  await page.waitForURL('**/login');
+});
+
+test('a failed submission shows the notice and says so', async ({ page }) => {
+  await signedInCompose(page);
+  await page.route('**/links/shortLinks', (route) => route.abort());
+  await chooseCategory(page, 'Food');
+  await heading(page).fill('What is the best way to keep bread fresh for long?');
+  await page.getByRole('button', { name: 'ADD QUESTION' }).click();
+  await expect(page.getByText('Error Adding Question')).toBeVisible();
+  await expect(page.getByText(notice)).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/add');
+});

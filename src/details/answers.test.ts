@@ -1,0 +1,238 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { connect, mintIdToken, startTestCloud } from '../../cloud/testing';
+import { newQuestionData, QUESTIONS } from '../model/questions';
+import type { AuthUser } from '../platform/auth';
+import type { WriteData } from '../platform/documents';
+import { WebDocuments } from '../platform/web/firestore';
+import {
+  addAnswer,
+  avatarLetter,
+  checkId,
+  checkSend,
+  isOwnAnswer,
+  newAnswer,
+  newestFirst,
+  questionOf,
+  removeAnswer,
+} from './answers';
+
+// Failures the code only logs would fill the output.
+vi.spyOn(console, 'debug').mockImplementation(() => {});
+
+const ann: AuthUser = { uid: 'ann', displayName: 'Ann', photoUrl: null, phoneNumber: null };
+
+describe('the send checks, first that applies wins', () => {
+  const cases: [string, AuthUser | null, string, ReturnType<typeof checkSend>][] = [
+    ['signed out', null, 'a good answer', { action: 'login', message: 'Must Login To Answer' }],
+    [
+      'no display name',
+      { ...ann, displayName: null },
+      'a good answer',
+      { action: 'login', message: 'Profile Missing Display name' },
+    ],
+    [
+      'the author',
+      { ...ann, uid: 'author' },
+      'ab',
+      { action: 'refuse', message: 'Can not answer your own question' },
+    ],
+    ['three characters after trimming', ann, '  abc  ', { action: 'clear' }],
+    ['four characters', ann, 'abcd', { action: 'send' }],
+  ];
+  it.each(cases)('%s', (_name, user, typed, outcome) =>
+    expect(checkSend(user, 'author', typed)).toEqual(outcome),
+  );
+});
+
+describe('loading a question', () => {
+  it('takes missing fields as empty and sorts the answers newest first as text', () => {
+    const q = questionOf({
+      uid: 'author',
+      answers: [
+        { comment: 'old', longdate: '1700000000000' },
+        'not an answer',
+        { comment: 'new', longdate: '1700000000500' },
+        { comment: 'newest', longdate: '1700000009000' },
+      ],
+    });
+    expect(q).toMatchObject({ question: '', description: '', authorUid: 'author' });
+    expect(q.answers.map((a) => a.comment)).toEqual(['newest', 'new', 'old']);
+    expect(questionOf({}).answers).toEqual([]);
+  });
+
+  it('keeps the order of equal times', () => {
+    const list = [1, 2, 3].map((n) => ({ comment: String(n), longdate: '5' }));
+    expect(newestFirst(list).map((a) => a.comment)).toEqual(['1', '2', '3']);
+  });
+});
+
+describe('how an answer shows', () => {
+  it.each([
+    [undefined, 'n'],
+    [null, 'n'],
+    ['Ann', 'A'],
+    ['👩🏽‍🚀 Sam', '👩🏽‍🚀'],
+    ['مريم', 'م'],
+    ['', ''],
+  ])('%s gets the letter %s', (uname, letter) => expect(avatarLetter(uname)).toBe(letter));
+
+  it('is the device\u2019s own when its uid as text matches', () => {
+    expect(isOwnAnswer({ uid: 'ann' }, 'ann')).toBe(true);
+    expect(isOwnAnswer({ uid: 'bob' }, 'ann')).toBe(false);
+    expect(isOwnAnswer({ uid: null }, null)).toBe(false);
+    expect(isOwnAnswer({}, 'null')).toBe(true);
+  });
+});
+
+describe('a new answer', () => {
+  it('is written as one record joined to the list, with lastanswered equal to its time', async () => {
+    const writes: [string, WriteData][] = [];
+    const quesAnswered = vi.fn(async () => {});
+    const stored = vi.fn();
+    const record = newAnswer('device-uid', ann, '  my answer  ', 1_700_000_000_123.9);
+    expect(record).toEqual({
+      uid: 'device-uid',
+      uname: 'Ann',
+      comment: 'my answer',
+      longdate: '1700000000123',
+    });
+
+    const merge = async (path: string, data: WriteData) => void writes.push([path, data]);
+    await addAnswer(
+      { documents: { merge }, endpoints: { quesAnswered } },
+      'q1234567',
+      'author',
+      record,
+      stored,
+    );
+    expect(writes).toEqual([
+      [
+        'questions/q1234567',
+        { answers: { kind: 'arrayUnion', elements: [record] }, lastanswered: '1700000000123' },
+      ],
+    ]);
+    expect(stored).toHaveBeenCalledOnce();
+    expect(quesAnswered).toHaveBeenCalledWith('author', 'my answer');
+  });
+
+  it('that fails to store rejects, and neither counts as stored nor tells the author', async () => {
+    const quesAnswered = vi.fn(async () => {});
+    const stored = vi.fn();
+    const merge = async () => Promise.reject(new Error('offline'));
+    const record = newAnswer(null, null, 'abcd', 1);
+    expect(record.uname).toBe('Someone');
+    await expect(
+      addAnswer({ documents: { merge }, endpoints: { quesAnswered } }, 'q1234567', 'author', record, stored),
+    ).rejects.toThrow('offline');
+    expect(stored).not.toHaveBeenCalled();
+    expect(quesAnswered).not.toHaveBeenCalled();
+  });
+
+  it('tells nobody when the question has no author, and a failed notification still counts as stored', async () => {
+    const merge = async () => {};
+    const failing = vi.fn(async () => Promise.reject(new Error('down')));
+    const record = newAnswer('d', ann, 'abcd', 1);
+    await addAnswer(
+      { documents: { merge }, endpoints: { quesAnswered: failing } },
+      'q1234567',
+      null,
+      record,
+      () => {},
+    );
+    expect(failing).not.toHaveBeenCalled();
+    await expect(
+      addAnswer(
+        { documents: { merge }, endpoints: { quesAnswered: failing } },
+        'q1234567',
+        'a',
+        record,
+        () => {},
+      ),
+    ).resolves.toBeUndefined();
+  });
+});
+
+describe('removing an answer', () => {
+  it('takes the one record out of the question and writes the remaining list to the post document', async () => {
+    const writes: [string, WriteData][] = [];
+    const update = async (path: string, data: WriteData) => {
+      writes.push([path, data]);
+      if (path.startsWith('post/')) throw new Error('No document to update');
+    };
+    const removed = { uid: 'ann', comment: 'gone', longdate: '2' };
+    const kept = { uid: 'bob', comment: 'stays', longdate: '1' };
+    await expect(removeAnswer({ update }, 'q1234567', removed, [kept])).resolves.toBeUndefined();
+    expect(writes).toEqual([
+      ['questions/q1234567', { answers: { kind: 'arrayRemove', elements: [removed] } }],
+      ['post/q1234567', { answers: [kept] }],
+    ]);
+  });
+});
+
+describe('answers against the embedded cloud', () => {
+  let test: Awaited<ReturnType<typeof startTestCloud>>;
+  const sessions: ReturnType<typeof connect>[] = [];
+  const endpoints = { quesAnswered: async () => {} };
+  let id: string;
+
+  /** The documents port of a phone signed in as `uid`. */
+  function phone(uid: string): WebDocuments {
+    const session = connect(test.cloud, `answers-${uid}`, mintIdToken(test.dataDir, uid));
+    sessions.push(session);
+    return new WebDocuments(() => session.db);
+  }
+  const person = (uid: string): AuthUser => ({ ...ann, uid, displayName: uid });
+  let annPhone: WebDocuments;
+  let bob: WebDocuments;
+  let carl: WebDocuments;
+
+  beforeAll(async () => {
+    test = await startTestCloud({ seed: false });
+    [annPhone, bob, carl] = [phone('ann'), phone('bob'), phone('carl')];
+    id = await phone('author').add(
+      QUESTIONS,
+      newQuestionData({
+        title: 'Q',
+        description: '',
+        category: 'Food',
+        type: '0',
+        options: [],
+        uid: 'author',
+        uname: 'Author',
+        now: 1_767_000_000_000,
+      }),
+    );
+  });
+  afterAll(async () => {
+    await Promise.all(sessions.map((s) => s.disconnect()));
+    await test.stop();
+  });
+
+  it('keeps both answers of two phones that loaded the question before either answered', async () => {
+    await Promise.all([checkId(annPhone, id), checkId(bob, id)]);
+    const fromA = newAnswer('ann', person('ann'), 'answer from phone A', 1_767_000_000_001);
+    const fromB = newAnswer('bob', person('bob'), 'answer from phone B', 1_767_000_000_002);
+    await Promise.all([
+      addAnswer({ documents: annPhone, endpoints }, id, 'author', fromA, () => {}),
+      addAnswer({ documents: bob, endpoints }, id, 'author', fromB, () => {}),
+    ]);
+    const reopened = await checkId(annPhone, id);
+    expect(reopened?.answers).toEqual([fromB, fromA]);
+    expect((await annPhone.get(`questions/${id}`))?.data.lastanswered).toMatch(/^176700000000[12]$/);
+  });
+
+  it('removes only the own answer for good, keeping one another phone added meanwhile', async () => {
+    const loaded = (await checkId(annPhone, id))!;
+    const own = loaded.answers.find((a) => a.uid === 'ann')!;
+    const late = newAnswer('carl', person('carl'), 'a late answer', 1_767_000_000_003);
+    await addAnswer({ documents: carl, endpoints }, id, 'author', late, () => {});
+
+    await removeAnswer(
+      annPhone,
+      id,
+      own,
+      loaded.answers.filter((a) => a !== own),
+    );
+    expect((await checkId(annPhone, id))?.answers.map((a) => a.uid)).toEqual(['carl', 'bob']);
+  });
+});

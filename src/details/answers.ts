@@ -1,0 +1,136 @@
+import type { Endpoints } from '../model/endpoints';
+import { answerRecord, QUESTIONS } from '../model/questions';
+import { postAnswersData, postPath } from '../model/records';
+import { text } from '../model/stored';
+import type { AuthUser } from '../platform/auth';
+import {
+  arrayRemove,
+  arrayUnion,
+  type DocumentData,
+  type DocumentsPort,
+  type StoredValue,
+} from '../platform/documents';
+
+/** An answer exactly as stored, so that removing it matches the stored entry field for field. */
+export type StoredAnswer = { readonly [field: string]: StoredValue };
+
+export interface LoadedQuestion {
+  readonly question: string;
+  readonly description: string;
+  readonly authorUid: string | null;
+  readonly answers: StoredAnswer[];
+}
+
+/** Ids shorter than this name no question; they show the not-found page without a lookup. */
+export const MIN_ID_LENGTH = 7;
+
+const questionPath = (id: string) => `${QUESTIONS}/${id}`;
+
+function storedAnswers(value: StoredValue | undefined): StoredAnswer[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (entry): entry is StoredAnswer => entry !== null && typeof entry === 'object' && !Array.isArray(entry),
+  );
+}
+
+/** Newest first by `longdate` compared as text; the sort is stable, so equal times keep their order. */
+export function newestFirst(answers: readonly StoredAnswer[]): StoredAnswer[] {
+  const time = (a: StoredAnswer) => String(a.longdate ?? '');
+  return [...answers].sort((a, b) => {
+    const x = time(a);
+    const y = time(b);
+    return x < y ? 1 : x > y ? -1 : 0;
+  });
+}
+
+export function questionOf(data: DocumentData): LoadedQuestion {
+  return {
+    question: text(data.question) ?? '',
+    description: text(data.des) ?? '',
+    authorUid: text(data.uid),
+    answers: newestFirst(storedAnswers(data.answers)),
+  };
+}
+
+/** Reads the question once: its content, or null when no such document exists. Rejects when the read fails. */
+export async function checkId(
+  documents: Pick<DocumentsPort, 'get'>,
+  id: string,
+): Promise<LoadedQuestion | null> {
+  const doc = await documents.get(questionPath(id));
+  return doc ? questionOf(doc.data) : null;
+}
+
+/** What a tap on send leads to, by the first check that applies. */
+export type SendOutcome =
+  | { readonly action: 'login'; readonly message: string }
+  | { readonly action: 'refuse'; readonly message: string }
+  | { readonly action: 'clear' }
+  | { readonly action: 'send' };
+
+export const MIN_ANSWER_LENGTH = 4;
+
+export function checkSend(user: AuthUser | null, authorUid: string | null, typed: string): SendOutcome {
+  if (!user) return { action: 'login', message: 'Must Login To Answer' };
+  if (!user.displayName) return { action: 'login', message: 'Profile Missing Display name' };
+  if (user.uid === authorUid) return { action: 'refuse', message: 'Can not answer your own question' };
+  if (typed.trim().length < MIN_ANSWER_LENGTH) return { action: 'clear' };
+  return { action: 'send' };
+}
+
+/** The record a new answer is stored as. */
+export function newAnswer(deviceUid: string | null, user: AuthUser | null, typed: string, now: number) {
+  return answerRecord({ uid: deviceUid, uname: user?.displayName || 'Someone', comment: typed, now });
+}
+
+/**
+ * Adds one answer to the question. The record is joined to the stored list atomically, so answers other
+ * devices added meanwhile stay. Rejects when the write fails. Once it is stored, `stored` runs and the
+ * author (when known) is told; a failed notification is only logged.
+ */
+export async function addAnswer(
+  deps: { documents: Pick<DocumentsPort, 'merge'>; endpoints: Pick<Endpoints, 'quesAnswered'> },
+  id: string,
+  authorUid: string | null,
+  record: StoredAnswer,
+  stored: () => void,
+): Promise<void> {
+  await deps.documents.merge(questionPath(id), {
+    answers: arrayUnion(record),
+    lastanswered: String(record.longdate),
+  });
+  stored();
+  if (authorUid === null) return;
+  await deps.endpoints
+    .quesAnswered(authorUid, String(record.comment))
+    .catch((error: unknown) => console.debug('quesAnswered failed', error));
+}
+
+/**
+ * Deletes one answer: takes exactly that record out of the question's stored list, and writes the
+ * screen's remaining list to the post document. Neither write is waited for by the screen; failures are
+ * logged only.
+ */
+export function removeAnswer(
+  documents: Pick<DocumentsPort, 'update'>,
+  id: string,
+  removed: StoredAnswer,
+  remaining: readonly StoredAnswer[],
+): Promise<void> {
+  const log = (where: string) => (error: unknown) => console.debug(`Removing an answer from ${where}`, error);
+  return Promise.all([
+    documents.update(questionPath(id), { answers: arrayRemove(removed) }).catch(log(questionPath(id))),
+    documents.update(postPath(id), postAnswersData(remaining)).catch(log(postPath(id))),
+  ]).then(() => undefined);
+}
+
+/** The first user-perceived character of a name as text; a missing name reads "null", giving "n". */
+export function avatarLetter(uname: StoredValue | undefined): string {
+  const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(String(uname ?? null));
+  for (const { segment } of graphemes) return segment;
+  return '';
+}
+
+/** Whether this device wrote the answer: its `uid` as text equals the device's. */
+export const isOwnAnswer = (answer: StoredAnswer, deviceUid: string | null) =>
+  deviceUid !== null && String(answer.uid ?? null) === deviceUid;

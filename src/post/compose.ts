@@ -1,0 +1,43 @@
+import { optionKeys, type OptionKey, type QuestionType } from '../model/questions';
+import type { AuthUser } from '../platform/auth';
+
+/** The category button's text until a category is chosen. */
+export const NO_CATEGORY = 'Set Category';
+export const MIN_TITLE_LENGTH = 30;
+export const MIN_OPTION_LENGTH = 2;
+export const MIN_POLL_OPTIONS = 2;
+export const TITLE_MAX_LENGTH = 100;
+export const OPTION_MAX_LENGTH = 30;
+
+/** The compose screen's inputs that the submit checks read. */
+export interface ComposeState {
+  readonly submitEnabled: boolean;
+  readonly category: string;
+  readonly heading: string;
+  readonly type: QuestionType;
+  readonly optionCount: number;
+}
+
+export type SubmitOutcome =
+  | { readonly action: 'ignore' }
+  | { readonly action: 'login'; readonly message?: string }
+  | { readonly action: 'refuse'; readonly message: string }
+  | { readonly action: 'submit' };
+
+/** The checks before a submission, in their order; the first that applies decides. */
+export function checkSubmit(user: AuthUser | null, s: ComposeState): SubmitOutcome {
+  if (!s.submitEnabled) return { action: 'ignore' };
+  if (!user) return { action: 'login' };
+  if (!user.displayName) return { action: 'login', message: 'Profile Missing Name. Please Add Your Name' };
+  if (s.category === NO_CATEGORY) return { action: 'refuse', message: 'Set A Category For Question' };
+  if (s.heading.trim().length < MIN_TITLE_LENGTH) return { action: 'refuse', message: 'Give a proper title' };
+  if (s.type === '1' && s.optionCount < MIN_POLL_OPTIONS) {
+    return { action: 'refuse', message: 'Minimum 2 Options required for Poll questions' };
+  }
+  return { action: 'submit' };
+}
+
+/** The letter of the next poll option, or null when all four are taken. */
+export const nextOptionKey = (optionCount: number): OptionKey | null => optionKeys[optionCount] ?? null;
+
+export const isProperOption = (typed: string) => typed.trim().length >= MIN_OPTION_LENGTH;

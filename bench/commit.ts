@@ -93,30 +93,31 @@ export async function benchHostile(): Promise<void> {
     await response.arrayBuffer();
     return { ms: performance.now() - t, status: response.status };
   };
-  const union = (count: number, from = 0) =>
-    JSON.stringify({
-      writes: [
+  const unionWrite = (count: number, from: number) => ({
+    transform: {
+      document: `${root}/hostile/union`,
+      fieldTransforms: [
         {
-          transform: {
-            document: `${root}/hostile/union`,
-            fieldTransforms: [
-              {
-                fieldPath: 'list',
-                appendMissingElements: {
-                  values: Array.from({ length: count }, (_, i) => ({ integerValue: String(from + i) })),
-                },
-              },
-            ],
+          fieldPath: 'list',
+          appendMissingElements: {
+            values: Array.from({ length: count }, (_, i) => ({ integerValue: String(from + i) })),
           },
         },
       ],
-    });
+    },
+  });
+  const union = (count: number, from = 0) => JSON.stringify({ writes: [unionWrite(count, from)] });
   const names = (count: number) =>
     JSON.stringify({ documents: Array.from({ length: count }, (_, i) => `${root}/hostile/n${i}`) });
   const cases: [string, string, string][] = [
     ['array union of 8,000 into an empty list', 'commit', union(8000)],
     ['array union of 8,000 new into 8,000', 'commit', union(8000, 8000)],
     ['array union of 8,000 present in 16,000', 'commit', union(8000)],
+    [
+      '500 unions of 200 into one document (refused)',
+      'commit',
+      JSON.stringify({ writes: Array.from({ length: 500 }, (_, i) => unionWrite(200, 20_000 + i * 200)) }),
+    ],
     ['batchGet of 1,000 names', 'batchGet', names(1000)],
     ['batchGet of 150,000 names (refused)', 'batchGet', names(150_000)],
     [
@@ -142,7 +143,7 @@ export async function benchHostile(): Promise<void> {
   console.log('\nEmbedded cloud: requests that once held the server, one run each');
   for (const [what, method, body] of cases) {
     const { ms, status } = await post(method, body);
-    console.log(`${what.padEnd(44)} ${status}  ${ms.toFixed(1).padStart(7)} ms`);
+    console.log(`${what.padEnd(46)} ${status}  ${ms.toFixed(1).padStart(7)} ms`);
   }
   await cloud.close();
   rmSync(dataDir, { recursive: true, force: true });

@@ -55,23 +55,20 @@ const queryWith = (structuredQuery: Record<string, unknown>) => ({
 });
 const filterOp = (op: string) =>
   queryWith({ where: { fieldFilter: { field: { fieldPath: 'a' }, op, value: { nullValue: null } } } });
-const union = (count: number) => ({
-  writes: [
-    {
-      transform: {
-        document: docName('limits/union'),
-        fieldTransforms: [
-          {
-            fieldPath: 'list',
-            appendMissingElements: {
-              values: Array.from({ length: count }, (_, i) => ({ integerValue: String(i) })),
-            },
-          },
-        ],
+const unionWrite = (count: number, from = 0) => ({
+  transform: {
+    document: docName('limits/union'),
+    fieldTransforms: [
+      {
+        fieldPath: 'list',
+        appendMissingElements: {
+          values: Array.from({ length: count }, (_, i) => ({ integerValue: String(from + i) })),
+        },
       },
-    },
-  ],
+    ],
+  },
 });
+const union = (count: number) => ({ writes: [unionWrite(count)] });
 const batchGet = (count: number) => ({
   documents: Array.from({ length: count }, (_, i) => docName(`limits/n${i}`)),
 });
@@ -189,6 +186,12 @@ describe('bounded requests', () => {
     ['a batchGet of 1,001 names', 'batchGet', batchGet(1001), 400],
     ['a batchGet of 150,000 names', 'batchGet', batchGet(150_000), 400],
     [
+      '500 unions of 200 new elements into one document',
+      'commit',
+      { writes: Array.from({ length: 500 }, (_, i) => unionWrite(200, i * 200)) },
+      400,
+    ],
+    [
       'a commit of 501 writes',
       'commit',
       { writes: Array.from({ length: 501 }, (_, i) => put(`limits/w${i}`).writes[0]) },
@@ -200,13 +203,60 @@ describe('bounded requests', () => {
     expect((await rest(cloud, method, body)).status).toBe(status);
   });
 
-  it('unions and removes by value: a second union of the same elements adds none', async () => {
+  it('unions by value: a second union of the same elements adds none, and answers null', async () => {
     await rest(cloud, 'commit', union(8000));
     const { json } = await rest(cloud, 'commit', union(8000));
-    expect((json as { writeResults: unknown[] }).writeResults).toHaveLength(1);
+    expect(json).toMatchObject({ writeResults: [{ transformResults: [{ nullValue: null }] }] });
     const { json: stored } = await rest(cloud, 'batchGet', { documents: [docName('limits/union')] });
     const list = (stored as { found: { fields: { list: { arrayValue: { values: unknown[] } } } } }[])[0]!;
     expect(list.found.fields.list.arrayValue.values).toHaveLength(8000);
+  });
+});
+
+describe('several writes to one document in one commit', () => {
+  it('apply in order, each answered as Firestore answers', async () => {
+    const doc = docName('limits/several');
+    const { status, json } = await rest(cloud, 'commit', {
+      writes: [
+        {
+          update: {
+            name: doc,
+            fields: { n: { integerValue: '1' }, list: { arrayValue: { values: [text(1)] } } },
+          },
+        },
+        {
+          transform: {
+            document: doc,
+            fieldTransforms: [{ fieldPath: 'n', increment: { integerValue: '1' } }],
+          },
+        },
+        {
+          transform: {
+            document: doc,
+            fieldTransforms: [{ fieldPath: 'list', appendMissingElements: { values: [text(1), text(2)] } }],
+          },
+        },
+        { update: { name: doc, fields: {} }, updateMask: { fieldPaths: [] } },
+      ],
+    });
+    expect(status).toBe(200);
+    const results = (json as { writeResults: { updateTime: string; transformResults?: unknown[] }[] })
+      .writeResults;
+    expect(results.map((r) => r.transformResults)).toEqual([
+      undefined,
+      [{ integerValue: '2' }],
+      [{ nullValue: null }],
+      undefined,
+    ]);
+    expect(new Set(results.map((r) => r.updateTime)).size).toBe(1);
+    const { json: stored } = await rest(cloud, 'batchGet', { documents: [doc] });
+    expect(stored).toMatchObject([
+      {
+        found: {
+          fields: { n: { integerValue: '2' }, list: { arrayValue: { values: [text(1), text(2)] } } },
+        },
+      },
+    ]);
   });
 });
 
@@ -254,6 +304,26 @@ describe('test controls', () => {
     } finally {
       await plain.close();
       dir.remove();
+    }
+  });
+
+  it('write and read documents past the rights, when enabled', async () => {
+    const enforced = await startTestCloud();
+    try {
+      const control = (path: string, body: unknown) =>
+        fetch(`${enforced.cloud.url}/__control/${path}`, { method: 'POST', body: JSON.stringify(body) });
+      const marker = 'users/u1/likes/q1';
+      expect((await control('documents', { documents: { [marker]: {} } })).status).toBe(200);
+      expect((await rest(enforced.cloud, 'batchGet', { documents: [docName(marker)] })).status).toBe(403);
+      expect(await (await control('read', { paths: [marker, 'users/u1'] })).json()).toEqual({
+        [marker]: {},
+        'users/u1': null,
+      });
+      await control('documents', { documents: { [marker]: null } });
+      expect(await (await control('read', { paths: [marker] })).json()).toEqual({ [marker]: null });
+      expect((await control('documents', { documents: { 'users/u1/likes': {} } })).status).toBe(400);
+    } finally {
+      await enforced.stop();
     }
   });
 

@@ -1,9 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
 import { cloudUrl } from './ports';
 
-const documentsUrl = `${cloudUrl}/v1/projects/demo-plimo/databases/(default)/documents`;
-const documentName = (path: string) => `projects/demo-plimo/databases/(default)/documents/${path}`;
-
 /** Resets the embedded cloud to a named scenario before a test. */
 export async function resetCloud(
   request: APIRequestContext,
@@ -37,27 +34,24 @@ export async function functionCalls(
   return (await request.get(`${cloudUrl}/__control/calls`)).json();
 }
 
-/** Whether a document exists in the cloud. */
+/** Whether a document exists in the cloud, read past the rights (like markers are readable by nobody). */
 export async function documentExists(request: APIRequestContext, path: string): Promise<boolean> {
-  const response = await request.post(`${documentsUrl}:batchGet`, {
-    data: { documents: [documentName(path)] },
-  });
-  const [answer] = (await response.json()) as { found?: unknown }[];
-  return answer?.found !== undefined;
+  const response = await request.post(`${cloudUrl}/__control/read`, { data: { paths: [path] } });
+  if (!response.ok())
+    throw new Error(`Reading ${path} failed: ${response.status()} ${await response.text()}`);
+  const answer = (await response.json()) as Record<string, unknown>;
+  return answer[path] !== null;
 }
 
-/** Stores a question document with text fields only, as a test's starting state. */
+/** Stores a question document with text fields only, as a test's starting state (past the rights). */
 export async function putQuestion(request: APIRequestContext, id: string, fields: Record<string, string>) {
-  const response = await request.post(`${documentsUrl}:commit`, {
+  const response = await request.post(`${cloudUrl}/__control/documents`, {
     data: {
-      writes: [
-        {
-          update: {
-            name: documentName(`questions/${id}`),
-            fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, { stringValue: v }])),
-          },
-        },
-      ],
+      documents: {
+        [`questions/${id}`]: Object.fromEntries(
+          Object.entries(fields).map(([k, v]) => [k, { stringValue: v }]),
+        ),
+      },
     },
   });
   if (!response.ok()) throw new Error(`Storing ${id} failed: ${response.status()} ${await response.text()}`);

@@ -159,7 +159,12 @@ function checkPrecondition(write: Write, existing: StoredDoc | undefined, name: 
   }
 }
 
-function applyTransform(fields: Fields, t: Transform, requestTime: number): Value {
+/** The order keys of an array's elements, kept while a commit works on it, so that repeated unions stay linear. */
+type ArrayKeys = WeakMap<Value[], Set<string>>;
+
+const elementKey = (v: Value) => orderKey(v).toString('latin1');
+
+function applyTransform(fields: Fields, t: Transform, requestTime: number, arrays: ArrayKeys): Value {
   const current = getField(fields, t.field);
   let result: Value;
   if (t.kind === 'requestTime') result = { type: 'timestamp', ...instantFromMicros(requestTime) };
@@ -169,27 +174,42 @@ function applyTransform(fields: Fields, t: Transform, requestTime: number): Valu
     } else if (current?.type === 'integer' || current?.type === 'double') {
       result = { type: 'double', value: Number(current.value) + Number(t.by.value) };
     } else result = t.by;
-  } else {
+  } else if (t.kind === 'remove') {
     // Equal order keys mean equal values, so sets of keys find the elements in linear time.
+    const removed = new Set(t.values.map(elementKey));
     const items = current?.type === 'array' ? current.values : [];
-    const key = (v: Value) => orderKey(v).toString('latin1');
-    let values: Value[];
-    if (t.kind === 'remove') {
-      const removed = new Set(t.values.map(key));
-      values = items.filter((x) => !removed.has(key(x)));
-    } else {
-      const present = new Set(items.map(key));
-      values = [...items];
-      for (const v of t.values) {
-        const k = key(v);
-        if (!present.has(k)) values.push(v);
-        present.add(k);
-      }
+    result = { type: 'array', values: items.filter((x) => !removed.has(elementKey(x))) };
+  } else {
+    // The commit owns its working copy of the document, so the list grows in place.
+    const list = current?.type === 'array' ? current : { type: 'array' as const, values: [] };
+    let present = arrays.get(list.values);
+    if (!present) {
+      present = new Set(list.values.map(elementKey));
+      arrays.set(list.values, present);
     }
-    result = { type: 'array', values };
+    for (const v of t.values) {
+      const k = elementKey(v);
+      if (!present.has(k)) list.values.push(v);
+      present.add(k);
+    }
+    result = list;
   }
   setField(fields, t.field, result);
   return result;
+}
+
+/** A document as a commit works on it: read once, changed in memory, stored once at the end. */
+interface WorkingDoc {
+  path: string[];
+  before?: Fields;
+  current?: StoredDoc;
+  /** The current fields in wire form, to tell whether a write changed anything. */
+  json?: string;
+  /** Written by the commit (not only verified); `mustExist` when its first write required it. */
+  touched: boolean;
+  mustExist: boolean;
+  /** To be stored (or removed) at the end. */
+  dirty: boolean;
 }
 
 /**
@@ -204,70 +224,109 @@ export function commit(
   commitMicros: number,
   approve?: CommitApproval,
 ): { result: CommitResult; changes: DocumentChange[] } {
-  const befores = new Map<string, { path: string[]; before?: Fields; mustExist: boolean }>();
+  const docs = new Map<string, WorkingDoc>();
   const verified: string[][] = [];
+  const arrays: ArrayKeys = new WeakMap();
+  const version = (micros: number) => ({ updateTime: formatTimestamp(instantFromMicros(micros)) });
   let failed: ApiError | undefined;
-  const apply = () =>
-    writes.map((write) => {
-      const name = write.path.join('/');
-      if (write.op.kind === 'verify') verified.push(write.path);
-      else if (!befores.has(name))
-        befores.set(name, {
-          path: write.path,
-          before: storage.get(write.path)?.fields,
-          mustExist:
-            write.precondition !== undefined && 'exists' in write.precondition && write.precondition.exists,
-        });
-      const existing = storage.get(write.path);
-      try {
-        checkPrecondition(write, existing, db.documentName(write.path));
-      } catch (error) {
-        // Go on as if the precondition held, so `approve` sees the commit whole; it fails after.
-        if (!(error instanceof ApiError)) throw error;
-        failed ??= error;
-      }
-      const unchanged = existing && { updateTime: formatTimestamp(instantFromMicros(existing.updateMicros)) };
-      const op = write.op;
-      if (op.kind === 'delete') {
-        storage.remove(write.path);
-        return {};
-      }
-      if (op.kind === 'verify') return unchanged ?? {};
-      const before = existing && JSON.stringify(encodeFields(existing.fields));
-      let fields: Fields;
-      if (op.kind === 'set' && !op.mask) fields = op.fields;
-      else {
-        fields = existing?.fields ?? new Map();
-        if (op.kind === 'set')
-          for (const path of op.mask ?? []) setField(fields, path, getField(op.fields, path));
-      }
-      const transformResults = write.transforms.map((t) =>
-        encodeValue(applyTransform(fields, t, commitMicros)),
-      );
-      const changed = before !== JSON.stringify(encodeFields(fields));
-      if (documentSize(write.path, fields) > limits.documentBytes) {
-        throw invalid(`${db.documentName(write.path)} would be larger than ${limits.documentBytes} bytes`);
-      }
-      if (changed) {
-        storage.put({
-          path: write.path,
-          fields,
-          createMicros: existing?.createMicros ?? commitMicros,
-          updateMicros: commitMicros,
-        });
-      }
-      const updateTime = changed
-        ? { updateTime: formatTimestamp(instantFromMicros(commitMicros)) }
-        : unchanged;
-      return transformResults.length ? { ...updateTime, transformResults } : { ...updateTime };
+  let written = 0;
+
+  const load = (write: Write): WorkingDoc => {
+    const name = write.path.join('/');
+    let doc = docs.get(name);
+    if (!doc) {
+      const current = storage.get(write.path);
+      doc = {
+        path: write.path,
+        before: storage.get(write.path)?.fields,
+        current,
+        json: current && JSON.stringify(encodeFields(current.fields)),
+        touched: false,
+        mustExist: false,
+        dirty: false,
+      };
+      docs.set(name, doc);
+    }
+    return doc;
+  };
+
+  const apply = (write: Write) => {
+    const doc = load(write);
+    const existing = doc.current;
+    const p = write.precondition;
+    if (write.op.kind !== 'verify' && !doc.touched) {
+      doc.touched = true;
+      doc.mustExist = p !== undefined && 'exists' in p && p.exists;
+    }
+    try {
+      checkPrecondition(write, existing, db.documentName(write.path));
+    } catch (error) {
+      // Go on as if the precondition held, so `approve` sees the commit whole; it fails after.
+      if (!(error instanceof ApiError)) throw error;
+      failed ??= error;
+    }
+    const op = write.op;
+    if (op.kind === 'verify') {
+      verified.push(write.path);
+      return existing ? version(existing.updateMicros) : {};
+    }
+    if (op.kind === 'delete') {
+      if (existing) doc.dirty = true;
+      doc.current = undefined;
+      doc.json = undefined;
+      return {};
+    }
+    let fields: Fields;
+    if (op.kind === 'set' && !op.mask) fields = op.fields;
+    else {
+      fields = existing?.fields ?? new Map();
+      if (op.kind === 'set')
+        for (const path of op.mask ?? []) setField(fields, path, getField(op.fields, path));
+    }
+    // As Firestore answers: the new value of an increment or a server time, null for array transforms.
+    const transformResults = write.transforms.map((t) => {
+      const value = applyTransform(fields, t, commitMicros, arrays);
+      return t.kind === 'union' || t.kind === 'remove' ? { nullValue: null } : encodeValue(value);
     });
+    const size = documentSize(write.path, fields);
+    if (size > limits.documentBytes) {
+      throw invalid(`${db.documentName(write.path)} would be larger than ${limits.documentBytes} bytes`);
+    }
+    // Each write costs time in proportion to its document, so the commit's total is bounded too.
+    written += size;
+    if (written > limits.commitBytes) {
+      throw invalid(`a commit may write at most ${limits.commitBytes} bytes of documents, counted per write`);
+    }
+    const json = JSON.stringify(encodeFields(fields));
+    const changed = json !== doc.json;
+    doc.json = json;
+    if (changed) {
+      doc.current = {
+        path: write.path,
+        fields,
+        createMicros: existing?.createMicros ?? commitMicros,
+        updateMicros: commitMicros,
+      };
+      doc.dirty = true;
+    } else if (existing) existing.fields = fields;
+    const updateTime = doc.current ? version(doc.current.updateMicros) : {};
+    return transformResults.length ? { ...updateTime, transformResults } : updateTime;
+  };
+
   return storage.transaction(() => {
-    const writeResults = apply();
-    const changes = [...befores.values()].map(({ path, before, mustExist }): DocumentChange => {
-      const after = storage.get(path)?.fields;
+    const writeResults = writes.map(apply);
+    const changes: DocumentChange[] = [];
+    for (const doc of docs.values()) {
+      if (doc.dirty) {
+        if (doc.current) storage.put(doc.current);
+        else storage.remove(doc.path);
+      }
+      if (!doc.touched) continue;
+      const { path, before, current, mustExist } = doc;
+      const after = current?.fields;
       const method = !after ? 'delete' : before || mustExist ? 'update' : 'create';
-      return { path, method, before, after };
-    });
+      changes.push({ path, method, before, after });
+    }
     approve?.(changes, verified);
     if (failed) throw failed;
     return {

@@ -18,6 +18,8 @@ export const limits = {
   documentBytes: 1_048_576,
   /** Writes in one commit. */
   writes: 500,
+  /** The sizes of the documents one commit writes, summed over its writes (each counted as it leaves it). */
+  commitBytes: 8 * 1024 * 1024,
   /** Names in one batchGet. */
   batchGetNames: 1000,
   /** Filters plus orders of one query. */

@@ -36,8 +36,8 @@ export interface FirestoreOptions<Caller> {
   /** The rights every request is held to; null lets every request read and write everything. */
   policy: AccessPolicy<Caller> | null;
   /**
-   * Runs after each commit that changed documents, outside its transaction (server-side triggers,
-   * which write past the rights); what it throws is logged, the commit stands.
+   * Runs after each commit that changed documents, in a transaction of its own (server-side triggers,
+   * which write past the rights); what it throws is logged and undoes its writes, the commit stands.
    */
   onCommitted?: (changes: DocumentChange[]) => void;
 }
@@ -119,7 +119,8 @@ export function registerFirestore<Caller>(app: FastifyInstance, options: Firesto
       );
       const changed = changes.filter((c) => c.before !== undefined || c.after !== undefined);
       try {
-        if (onCommitted && changed.length) onCommitted(changed);
+        // Each run of the triggers is one transaction of its own: all its writes happen, or none.
+        if (onCommitted && changed.length) storage.transaction(() => onCommitted(changed));
       } catch (error) {
         // The commit stands and is answered as done; a failing trigger is the server's own fault.
         console.error('a commit trigger failed', error);

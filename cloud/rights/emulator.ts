@@ -26,12 +26,21 @@ async function freePort(): Promise<number> {
   return address.port;
 }
 
+/** Signals the process group that `child` leads; a group already gone is no error. */
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-child.pid!, signal);
+  } catch {
+    // already gone
+  }
+}
+
 function stopGroup(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   // gcloud runs the emulator (a JVM) as a child: end the whole process group it leads.
-  process.kill(-child.pid!, 'SIGTERM');
-  const kill = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 10_000);
+  signalGroup(child, 'SIGTERM');
+  const kill = setTimeout(() => signalGroup(child, 'SIGKILL'), 10_000);
   return exited.finally(() => clearTimeout(kill));
 }
 
@@ -51,13 +60,7 @@ export async function startOfficialEmulator(
     { detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   // Should this process end without stopping it, the emulator must not outlive it.
-  const killOnExit = () => {
-    try {
-      process.kill(-child.pid!, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  };
+  const killOnExit = () => signalGroup(child, 'SIGKILL');
   process.once('exit', killOnExit);
   child.once('exit', () => process.off('exit', killOnExit));
   let output = '';

@@ -123,7 +123,20 @@ function oneAnswerRemoved(before: Value | undefined, after: Value | undefined, u
   );
 }
 
+/** A poll option as the compose screen makes it: its letter, its text and no votes yet. */
+function newOption(option: Value): boolean {
+  const o = map(option);
+  return (
+    o !== undefined &&
+    hasExactly(o, ['key', 'value', 'count']) &&
+    isText(o.get('key')) &&
+    isText(o.get('value')) &&
+    isInt(o.get('count'), 0n)
+  );
+}
+
 function newQuestion(q: Fields, uid: string): boolean {
+  const options = list(q.get('openion'));
   const author = q.get('uid');
   const uname = q.get('uname');
   return (
@@ -134,7 +147,9 @@ function newQuestion(q: Fields, uid: string): boolean {
     text(q.get('dislike')) === '0' &&
     text(q.get('sts')) === '0' &&
     text(q.get('dlink')) === '' &&
-    list(q.get('openion')) !== undefined &&
+    options !== undefined &&
+    options.length <= 4 &&
+    options.every(newOption) &&
     list(q.get('answers'))?.length === 0 &&
     (author?.type === 'null' || text(author) === uid) &&
     (uname?.type === 'null' || isText(uname))

@@ -100,6 +100,8 @@ const fixture = Object.fromEntries(
 
 type Operation = (db: Firestore) => Promise<unknown>;
 
+const option = (key: string, count: number) => ({ key, value: `Option ${key}`, count });
+
 const newQuestion = (fields: Record<string, unknown> = {}): Operation => {
   return (db) => addDoc(collection(db, 'questions'), question(fields));
 };
@@ -176,6 +178,19 @@ const cases: [Actor, string, Operation, Outcome][] = [
   ['other', 'adds a question in the name of user', newQuestion(), D],
   ['user', 'adds a question already approved', newQuestion({ sts: '1' }), D],
   ['user', 'adds a question with likes', newQuestion({ likes: 5 }), D],
+  ['user', 'adds a poll', newQuestion({ type: '1', openion: [option('A', 0), option('B', 0)] }), A],
+  [
+    'user',
+    'adds a poll with votes',
+    newQuestion({ type: '1', openion: [option('A', 5), option('B', 0)] }),
+    D,
+  ],
+  [
+    'user',
+    'adds a poll of five options',
+    newQuestion({ type: '1', openion: ['A', 'B', 'C', 'D', 'E'].map((k) => option(k, 0)) }),
+    D,
+  ],
   ['user', 'adds a question with a field more', newQuestion({ extra: true }), D],
   ['admin', 'adds a question with a text counter', newQuestion({ uid: 'plimo-admin', answered: '0' }), D],
 
@@ -366,7 +381,7 @@ function runTable(label: string, start: () => Promise<Backend>) {
     beforeAll(async () => {
       backend = await start();
     }, 180_000);
-    afterAll(() => backend?.close());
+    afterAll(() => backend?.close(), 30_000);
 
     const rows = cases.map(([actor, what, operation, expected]) => ({ actor, what, operation, expected }));
     it.each(rows)('$actor $what: $expected', async ({ actor, operation, expected }) => {

@@ -20,7 +20,8 @@ let endpoints: Endpoints;
 const NOW = 1_765_000_000_123;
 
 beforeAll(async () => {
-  test = await startTestCloud({ seed: false });
+  // The fixtures are partial questions no app would write; the rights have their own table of cases.
+  test = await startTestCloud({ seed: false, enforceRights: false });
   session = connect(test.cloud, 'operations-test');
   documents = new WebDocuments(() => session.db);
   endpoints = new Endpoints(fetchHttp, { functionsBaseUrl: `${test.cloud.url}/demo-plimo/us-central1` });

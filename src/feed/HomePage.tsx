@@ -18,7 +18,7 @@ import {
   type ScrollDetail,
 } from '@ionic/react';
 import { add, albums, ellipsisHorizontal, filter, home, search, thumbsUp } from 'ionicons/icons';
-import { Fragment, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import { routes } from '../app/routes';
 import { useServices } from '../app/services';
 import { BannerBand } from '../engage/BannerBand';
@@ -26,15 +26,20 @@ import { HouseAd } from '../engage/HouseAd';
 import { loadInter, showInterIfLoaded } from '../engage/interstitial';
 import { initDynamicLinks } from '../engage/links';
 import { checkForUpdate } from '../engage/update';
-import { feedPageQuery, QUESTIONS } from '../model/questions';
+import { feedPageQuery, PAGE_SIZE, QUESTIONS } from '../model/questions';
 import { useCardHost, type ReferenceTime } from './cardHost';
+import { takeFirstPage } from './firstPage';
+import { useTransitionStore } from './transitionStore';
 import { firstStartPing, getLastAnswer } from './homeStart';
 import { ItemList } from './itemList';
 import { storeLookups } from './lookups';
-import { FeedPaging } from './paging';
+import { FeedPaging, type PagingState } from './paging';
 import { QuestionCard } from './QuestionCard';
 import { RecentlyAnswered } from './RecentlyAnswered';
 import './HomePage.css';
+
+/** The first page shows at once; later pages render between frames while the list scrolls. */
+const firstCards = (state: PagingState) => state.items.length <= PAGE_SIZE;
 
 /** The strip follows the card at index i when i mod 10 is 2: the 3rd, 13th, 23rd… */
 const stripAfter = (index: number) => index % 10 === 2;
@@ -55,7 +60,8 @@ export function HomePage() {
     () =>
       new FeedPaging({
         ...lookups,
-        fetchPage: (lastDoc) => documents.query(QUESTIONS, feedPageQuery(lastDoc)),
+        fetchPage: (lastDoc) =>
+          (lastDoc === null && takeFirstPage()) || documents.query(QUESTIONS, feedPageQuery(lastDoc)),
         now: Date.now,
       }),
   );
@@ -68,8 +74,8 @@ export function HomePage() {
   const [uid] = useState(() => auth.currentUser()?.uid ?? null);
   const feedHost = useCardHost({ copy: 'home', uid, list: paging, referenceTime });
   const recentHost = useCardHost({ copy: 'recent', uid, list: recentItems, referenceTime });
-  const { items } = useSyncExternalStore(paging.subscribe, paging.getSnapshot);
-  const recent = useSyncExternalStore(recentItems.subscribe, recentItems.getSnapshot);
+  const { items } = useTransitionStore(paging.subscribe, paging.getSnapshot, firstCards);
+  const recent = useTransitionStore(recentItems.subscribe, recentItems.getSnapshot);
 
   useEffect(() => {
     initDynamicLinks(services, (path) => router.push(path));

@@ -29,12 +29,17 @@ function entrySize(outDir: string): { files: number; gzipBytes: number } {
 
 /** Records, in the page, when the first card appears and every long task. */
 const instrument = () => {
-  const w = window as unknown as { firstCard?: number; longTasks: { start: number; duration: number }[] };
+  const w = window as unknown as {
+    firstCard?: number;
+    appShown?: number;
+    longTasks: { start: number; duration: number }[];
+  };
   w.longTasks = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
   new MutationObserver((_, observer) => {
+    if (w.appShown === undefined && document.querySelector('#root > *')) w.appShown = performance.now();
     if (!document.querySelector('.question-card')) return;
     observer.disconnect();
     // The frame after the card is in the document is the one that paints it.
@@ -53,11 +58,15 @@ async function openFeed(browser: Browser, url: string, throttle: number) {
   return { context, page };
 }
 
-async function firstCardMs(browser: Browser, url: string, throttle: number): Promise<number> {
+/** When the first card was painted, and when start-up had ended (the app's first render). */
+async function firstCardMs(browser: Browser, url: string, throttle: number) {
   const { context, page } = await openFeed(browser, url, throttle);
-  const ms = await page.evaluate(() => (window as unknown as { firstCard: number }).firstCard);
+  const times = await page.evaluate(() => {
+    const w = window as unknown as { firstCard: number; appShown: number };
+    return { card: w.firstCard, app: w.appShown };
+  });
   await context.close();
-  return ms;
+  return times;
 }
 
 /** Scrolls the feed with the wheel until `questions` cards are shown; the long tasks meanwhile. */
@@ -103,8 +112,13 @@ export async function benchFeed(): Promise<void> {
   try {
     const entry = entrySize(outDir);
     const first: Record<number, number[]> = { 1: [], 4: [] };
+    const app: Record<number, number[]> = { 1: [], 4: [] };
     for (const throttle of [1, 4]) {
-      for (let run = 0; run < runs; run++) first[throttle]!.push(await firstCardMs(browser, url, throttle));
+      for (let run = 0; run < runs; run++) {
+        const times = await firstCardMs(browser, url, throttle);
+        first[throttle]!.push(times.card);
+        app[throttle]!.push(times.app);
+      }
     }
     const scroll = await scrollLongTasks(browser, url, 4);
     console.log(`\nHome feed, production bundle, Chromium at the Pixel 7 viewport, ${questions} questions`);
@@ -115,7 +129,8 @@ export async function benchFeed(): Promise<void> {
       const times = first[throttle]!;
       console.log(
         `first card at ${throttle}x CPU: median ${median(times).toFixed(0)} ms of ${runs} runs ` +
-          `(${Math.min(...times).toFixed(0)}-${Math.max(...times).toFixed(0)})`,
+          `(${Math.min(...times).toFixed(0)}-${Math.max(...times).toFixed(0)}); ` +
+          `start-up ended at a median ${median(app[throttle]!).toFixed(0)} ms`,
       );
     }
     console.log(

@@ -18,7 +18,8 @@ import {
   type ScrollDetail,
 } from '@ionic/react';
 import { add, albums, ellipsisHorizontal, filter, home, search, thumbsUp } from 'ionicons/icons';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, startTransition, useEffect, useRef, useState } from 'react';
+import { InlineIcon } from '../app/InlineIcon';
 import { routes } from '../app/routes';
 import { useServices } from '../app/services';
 import { BannerBand } from '../engage/BannerBand';
@@ -54,6 +55,8 @@ export function HomePage() {
   const router = useIonRouter();
   const menu = useRef<HTMLIonMenuElement>(null);
   const composing = useRef(false);
+  // The menu's content is drawn just after the first cards, which need the first frames more.
+  const [menuShown, setMenuShown] = useState(false);
 
   const [lookups] = useState(() => storeLookups(stores));
   const [paging] = useState(
@@ -84,6 +87,8 @@ export function HomePage() {
     void paging.getData();
     void getLastAnswer({ documents, lookups }, recentItems);
     firstStartPing(stores, services.endpoints);
+    const drawMenu = setTimeout(() => startTransition(() => setMenuShown(true)));
+    return () => clearTimeout(drawMenu);
     // The screen starts once; later renders bring nothing new to start.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -114,28 +119,30 @@ export function HomePage() {
   return (
     <IonPage>
       <IonMenu ref={menu} contentId="home-main" className="home-menu">
-        <IonContent>
-          <HouseAd />
-          <IonList lines="none" className="home-menu-list">
-            <IonItem button detail={false} onClick={restart}>
-              <IonIcon icon={home} slot="start" aria-hidden="true" />
-              <IonLabel>Home</IonLabel>
-            </IonItem>
-            <IonItem button detail={false} onClick={() => router.push(routes.categories)}>
-              <IonIcon icon={albums} slot="start" aria-hidden="true" />
-              <IonLabel>Categories</IonLabel>
-            </IonItem>
-            <IonItem button detail={false} onClick={() => router.push(routes.liked)}>
-              <IonIcon icon={thumbsUp} slot="start" aria-hidden="true" />
-              <IonLabel>Liked</IonLabel>
-            </IonItem>
-            <IonItem button detail={false} onClick={() => router.push(routes.login)}>
-              <IonIcon icon={ellipsisHorizontal} slot="start" aria-hidden="true" />
-              <IonLabel>More</IonLabel>
-            </IonItem>
-          </IonList>
-          <hr className="home-menu-divider" />
-        </IonContent>
+        {menuShown ? (
+          <IonContent>
+            <HouseAd />
+            <IonList lines="none" className="home-menu-list">
+              <IonItem button detail={false} onClick={restart}>
+                <IonIcon icon={home} slot="start" aria-hidden="true" />
+                <IonLabel>Home</IonLabel>
+              </IonItem>
+              <IonItem button detail={false} onClick={() => router.push(routes.categories)}>
+                <IonIcon icon={albums} slot="start" aria-hidden="true" />
+                <IonLabel>Categories</IonLabel>
+              </IonItem>
+              <IonItem button detail={false} onClick={() => router.push(routes.liked)}>
+                <IonIcon icon={thumbsUp} slot="start" aria-hidden="true" />
+                <IonLabel>Liked</IonLabel>
+              </IonItem>
+              <IonItem button detail={false} onClick={() => router.push(routes.login)}>
+                <IonIcon icon={ellipsisHorizontal} slot="start" aria-hidden="true" />
+                <IonLabel>More</IonLabel>
+              </IonItem>
+            </IonList>
+            <hr className="home-menu-divider" />
+          </IonContent>
+        ) : null}
       </IonMenu>
       <div className="ion-page" id="home-main">
         <IonHeader>
@@ -146,7 +153,7 @@ export function HomePage() {
                 aria-label="Menu"
                 onClick={() => void menu.current?.open()}
               >
-                <IonIcon slot="icon-only" icon={filter} />
+                <InlineIcon icon={filter} className="home-bar-icon" />
               </IonButton>
             </IonButtons>
             <IonTitle className="home-title">Questions</IonTitle>
@@ -157,7 +164,7 @@ export function HomePage() {
                 aria-label="Search"
                 onClick={() => router.push(routes.search)}
               >
-                <IonIcon icon={search} aria-hidden="true" />
+                <InlineIcon icon={search} />
               </button>
             </IonButtons>
           </IonToolbar>

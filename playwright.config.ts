@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appPort, cloudPort, cloudUrl, host } from './e2e/ports';
+import { messagingKey } from './e2e/push';
 import { findChromium } from './scripts/chromium.mjs';
 
 const chromium = findChromium();
@@ -38,6 +39,7 @@ export default defineConfig({
         PLIMO_CLOUD_HOST: host,
         PLIMO_CLOUD_PORT: String(cloudPort),
         PLIMO_CLOUD_DATA: mkdtempSync(join(tmpdir(), 'plimo-e2e-')),
+        PLIMO_MESSAGING_KEY: messagingKey,
       },
     },
     {

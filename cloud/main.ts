@@ -11,6 +11,7 @@ const cloud = await startCloud({
   projectId,
   seed: true,
   log: true,
+  messagingKey: env.PLIMO_MESSAGING_KEY ?? null,
   admin: { phoneNumber: env.PLIMO_ADMIN_PHONE, code: env.PLIMO_ADMIN_CODE },
 });
 console.log(`Embedded cloud for project ${projectId} at ${cloud.url} (data in ${dataDir})`);

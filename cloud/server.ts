@@ -8,9 +8,15 @@ import { Database } from './firestore/paths';
 import { registerFirestore, type RequestCheck } from './firestore/routes';
 import { Storage } from './firestore/storage';
 import { CommitClock } from './firestore/time';
+import { registerAds, TestAds } from './ads/routes';
 import { CallLog, registerFunctions } from './functions';
 import { pairIndexes } from './indexes';
+import { MessagingHub } from './messaging/hub';
+import type { OutgoingMessage } from './messaging/message';
+import { registerMessaging } from './messaging/routes';
 import { loadSeed } from './seed';
+import { Bucket, seedBucket } from './storage/bucket';
+import { registerStorage } from './storage/routes';
 
 export interface CloudOptions {
   host?: string;
@@ -23,6 +29,8 @@ export interface CloudOptions {
   seed?: boolean;
   /** Print a line for each function call and each sent verification code. */
   log?: boolean;
+  /** The key that senders of push messages must present; without it, the send method is switched off. */
+  messagingKey?: string | null;
   /** The administrator's test phone number and code, when not the defaults. */
   admin?: Partial<Pick<AdminAccount, 'phoneNumber' | 'code'>>;
 }
@@ -48,12 +56,17 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     projectId = 'demo-plimo',
     seed = false,
     log = false,
+    messagingKey = null,
   } = options;
   const storage = new Storage(dataDir, pairIndexes);
   const signer = new TokenSigner(dataDir, projectId);
   const clock = new CommitClock();
   const calls = new CallLog();
   if (seed && storage.isEmpty()) loadSeed(storage, clock.next());
+  const hub = new MessagingHub(dataDir);
+  const bucket = new Bucket(`${projectId}.appspot.com`);
+  seedBucket(bucket, new Date(Date.UTC(2024, 5, 1)));
+  const ads = new TestAds();
 
   const app = Fastify({ bodyLimit });
   // The SDK posts JSON as text/plain to avoid preflights; every body is read as text and parsed by its route.
@@ -86,14 +99,23 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
 
   const db = new Database(projectId);
   registerFirestore(app, { storage, db, clock, pairIndexes, authorize: allowAll });
-  registerFunctions(app, { projectId, calls, log });
+  const userToken = (uid: string) => {
+    const token = storage.get(['users', uid])?.fields.get('token');
+    return token?.type === 'string' && token.value !== '' ? token.value : null;
+  };
+  const effects = { send: (message: OutgoingMessage) => void hub.send(message), userToken };
+  registerFunctions(app, { projectId, calls, log, effects });
+  registerMessaging(app, { hub, projectId, sendKey: messagingKey });
+  registerStorage(app, [bucket]);
+  registerAds(app, ads);
   const accounts = registerAuth(app, { dataDir, signer, admin: options.admin, seed, log });
-  registerControl(app, { storage, clock, calls, accounts });
+  registerControl(app, { storage, clock, calls, accounts, ads });
 
   try {
     await app.listen({ host, port });
   } catch (error) {
     storage.close();
+    hub.close();
     throw error;
   }
   const address = app.server.address();
@@ -104,6 +126,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     async close() {
       await app.close();
       storage.close();
+      hub.close();
     },
   };
 }

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { adminPhone, setDisplayName, signIn, signInAsAdmin } from './auth';
+import { expect, test, type Page } from '@playwright/test';
+import { adminPhone, newPhoneNumber, sentCode, setDisplayName, signIn, signInAsAdmin } from './auth';
 import { resetCloud } from './cloud';
 
 test.beforeEach(async ({ request }) => resetCloud(request));
@@ -31,6 +31,35 @@ test('a new user signs in, sets a name and a status, sees them, logs out and see
   await page.getByRole('button', { name: 'Logout from App' }).click();
   await expect(page.getByText('Continue With Phone')).toBeVisible();
   await expect(page.getByText('Logout from App')).toHaveCount(0);
+});
+
+test.describe('a failed verification ends the spinner and shows "Verification Failed"', () => {
+  const sendNumber = async (page: Page, digits: string) => {
+    await page.goto('/login');
+    await page.locator('ion-input.login-number input').fill(digits);
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await page.getByRole('button', { name: 'Send Code' }).click();
+  };
+  const expectFailureShown = async (page: Page) => {
+    await expect(page.locator('ion-toast')).toHaveText(/Verification Failed/);
+    await expect(page.locator('.login-busy')).toHaveCount(0);
+    await expect(page.getByText('Continue With Phone')).toBeVisible();
+  };
+
+  test('a wrong code', async ({ page }) => {
+    const phone = newPhoneNumber();
+    await sendNumber(page, phone.slice('+91'.length));
+    await expect(page.getByText('Enter Code Received')).toBeVisible();
+    const wrong = (await sentCode(page, phone)) === '000000' ? '000001' : '000000';
+    await page.locator('ion-modal.field-dialog input').fill(wrong);
+    await page.locator('ion-modal.field-dialog').getByRole('button', { name: 'Submit' }).click();
+    await expectFailureShown(page);
+  });
+
+  test('a number the service refuses', async ({ page }) => {
+    await sendNumber(page, '12-34-56');
+    await expectFailureShown(page);
+  });
 });
 
 test('the administrator signs in from the test number', async ({ page }) => {

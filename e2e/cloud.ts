@@ -5,7 +5,10 @@ const documentsUrl = `${cloudUrl}/v1/projects/demo-plimo/databases/(default)/doc
 const documentName = (path: string) => `projects/demo-plimo/databases/(default)/documents/${path}`;
 
 /** Resets the embedded cloud to a named scenario before a test. */
-export async function resetCloud(request: APIRequestContext, scenario: 'default' | 'empty' = 'default') {
+export async function resetCloud(
+  request: APIRequestContext,
+  scenario: 'default' | 'empty' | 'browse' = 'default',
+) {
   const response = await request.post(`${cloudUrl}/__control/reset`, { data: { scenario } });
   if (!response.ok()) throw new Error(`Cloud reset failed: ${response.status()} ${await response.text()}`);
 }

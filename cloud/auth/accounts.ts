@@ -147,13 +147,14 @@ export class AccountStore {
     this.db.prepare('DELETE FROM codes WHERE session_info = ?').run(sessionInfo);
   }
 
-  /** Every code not yet used, oldest first. */
-  codes(): PendingCode[] {
+  /** Every code neither used nor expired at `nowMs`, oldest first. */
+  codes(nowMs: number): PendingCode[] {
     return this.db
       .prepare(
-        'SELECT session_info AS sessionInfo, phone AS phoneNumber, code, expires_ms AS expiresMs FROM codes ORDER BY rowid',
+        'SELECT session_info AS sessionInfo, phone AS phoneNumber, code, expires_ms AS expiresMs FROM codes' +
+          ' WHERE expires_ms > ? ORDER BY rowid',
       )
-      .all() as PendingCode[];
+      .all(nowMs) as PendingCode[];
   }
 
   /** Issues a new refresh token for an account. */

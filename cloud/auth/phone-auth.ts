@@ -119,14 +119,11 @@ export class PhoneAuth {
     const sessionInfo = field(body, 'sessionInfo', 'MISSING_SESSION_INFO');
     const code = field(body, 'code', 'MISSING_CODE');
     const now = this.now();
+    const pending = this.store.code(sessionInfo);
+    if (!pending) throw new AuthError('INVALID_SESSION_INFO');
+    if (pending.expiresMs <= now) throw new AuthError('SESSION_EXPIRED');
+    if (pending.code !== code) throw new AuthError('INVALID_CODE');
     return this.store.transaction(() => {
-      const pending = this.store.code(sessionInfo);
-      if (!pending) throw new AuthError('INVALID_SESSION_INFO');
-      if (pending.expiresMs <= now) {
-        this.store.deleteCode(sessionInfo);
-        throw new AuthError('SESSION_EXPIRED');
-      }
-      if (pending.code !== code) throw new AuthError('INVALID_CODE');
       this.store.deleteCode(sessionInfo);
 
       const existing = this.store.accountByPhone(pending.phoneNumber);
@@ -200,7 +197,7 @@ export class PhoneAuth {
   verificationCodes(): { verificationCodes: object[] } {
     return {
       verificationCodes: this.store
-        .codes()
+        .codes(this.now())
         .map(({ phoneNumber, sessionInfo, code }) => ({ phoneNumber, sessionInfo, code })),
     };
   }

@@ -1,6 +1,8 @@
 import {
   IonButton,
+  IonButtons,
   IonContent,
+  IonIcon,
   IonHeader,
   IonInput,
   IonItem,
@@ -10,8 +12,9 @@ import {
   IonNote,
   IonToolbar,
 } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
-import { countryList, flagOf, initialCountry, searchCountries, type Country } from './countries';
+import { countryList, initialCountry, searchCountries, type Country } from './countries';
 
 /**
  * A button showing the selected country that opens a searchable list of countries. Reports the selection
@@ -38,12 +41,17 @@ export function CountryPicker({ onSelect }: { onSelect: (country: Country) => vo
   return (
     <>
       <IonButton className="country-picker" fill="clear" onClick={() => setOpen(true)}>
-        <span className="country-flag">{flagOf(selected.code)}</span>
+        <span className="country-code">{selected.code}</span>
         {selected.dialCode}
       </IonButton>
       <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} onWillPresent={() => setQuery('')}>
         <IonHeader>
           <IonToolbar className="country-search">
+            <IonButtons slot="start">
+              <IonButton aria-label="Close" onClick={() => setOpen(false)}>
+                <IonIcon slot="icon-only" icon={arrowBack} />
+              </IonButton>
+            </IonButtons>
             <IonInput
               label="Country Code"
               labelPlacement="floating"
@@ -57,8 +65,8 @@ export function CountryPicker({ onSelect }: { onSelect: (country: Country) => vo
           <IonList>
             {searchCountries(countries, query).map((country) => (
               <IonItem key={country.code} button detail={false} onClick={() => pick(country)}>
-                <span slot="start" className="country-flag">
-                  {flagOf(country.code)}
+                <span slot="start" className="country-code">
+                  {country.code}
                 </span>
                 <IonLabel>{country.name}</IonLabel>
                 <IonNote slot="end">{country.dialCode}</IonNote>

@@ -11,10 +11,6 @@ export interface Country {
 export const favouriteCountries: readonly string[] = ['+91', 'IN'];
 export const initialCountry = 'IN';
 
-/** The country's flag drawn from its two regional-indicator letters. */
-export const flagOf = (code: string): string =>
-  String.fromCodePoint(...[...code.toUpperCase()].map((letter) => 0x1f1a5 + letter.charCodeAt(0)));
-
 /** Every country the phone-number data knows, favourites first, the rest by name. */
 export function countryList(): Country[] {
   const names = new Intl.DisplayNames(['en-US'], { type: 'region', fallback: 'code' });

@@ -6,6 +6,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.system.css';
 import './theme.css';
+import { installAppUpdate } from '../engage/update';
 import { prefetchFirstPage } from '../feed/firstPage';
 import { Endpoints } from '../model/endpoints';
 import { appSettings } from '../model/settings';
@@ -27,7 +28,14 @@ const services: AppServices = {
   messaging: platform.messaging,
   stores,
   endpoints: new Endpoints(platform.http, appSettings),
+  notifications: platform.notifications,
+  ads: platform.ads,
+  storage: platform.storage,
+  storePage: platform.storePage,
+  appUpdate: platform.appUpdate,
 };
+
+installAppUpdate(platform.appUpdate);
 
 startApp({ ...platform, stores }, () => {
   setupIonicReact({ mode: 'md' });

@@ -11,3 +11,12 @@ export const routes = {
 
 export const detailsPath = (id: string) => `/details/${encodeURIComponent(id)}`;
 export const questionByCatPath = (name: string) => `/category/${encodeURIComponent(name)}`;
+
+/** A path parameter as it was given to the path helper; the router hands it over still encoded. */
+export function pathParam(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw; // not made by a path helper: taken as it stands
+  }
+}

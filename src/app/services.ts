@@ -1,9 +1,14 @@
 import { createContext, useContext } from 'react';
 import type { Endpoints } from '../model/endpoints';
 import type { AppSettings } from '../model/settings';
+import type { AdsPort } from '../platform/ads';
+import type { AppUpdatePort } from '../platform/app-update';
 import type { AuthPort } from '../platform/auth';
 import type { DocumentsPort } from '../platform/documents';
 import type { MessagingPort } from '../platform/messaging';
+import type { NotificationsPort } from '../platform/notifications';
+import type { StoragePort } from '../platform/storage';
+import type { StorePagePort } from '../platform/store-page';
 import type { LocalStores } from '../store';
 
 /** What the screens receive; they never construct a service themselves. */
@@ -16,6 +21,11 @@ export interface AppServices {
   readonly messaging: MessagingPort;
   readonly stores: LocalStores;
   readonly endpoints: Endpoints;
+  readonly notifications: NotificationsPort;
+  readonly ads: AdsPort;
+  readonly storage: StoragePort;
+  readonly storePage: StorePagePort;
+  readonly appUpdate: AppUpdatePort;
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);

@@ -10,8 +10,8 @@ import { backgroundMessageHandler, highImportanceChannel } from './push';
 export interface StartupDeps {
   readonly firebase: FirebaseAppPort;
   readonly messaging: Pick<MessagingPort, 'registerBackgroundHandler' | 'setForegroundPresentationOptions'>;
-  readonly notifications: NotificationsPort;
-  readonly ads: AdsPort;
+  readonly notifications: Pick<NotificationsPort, 'createChannel'>;
+  readonly ads: Pick<AdsPort, 'initialize'>;
   readonly screen: ScreenPort;
   readonly files: { appSupportDirectory(): Promise<string> };
   readonly stores: { setDirectory(path: string): void; open(name: StoreName): Promise<unknown> };

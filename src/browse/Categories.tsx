@@ -1,11 +1,60 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage, IonRippleEffect, useIonRouter } from '@ionic/react';
+import { useEffect, useState } from 'react';
 import { BackHeader } from '../app/BackHeader';
+import { MaterialIcon } from '../app/MaterialIcon';
+import { useOpening } from '../app/opening';
+import { questionByCatPath } from '../app/routes';
+import { useServices } from '../app/services';
+import { BannerBand } from '../engage/BannerBand';
+import { loadCategories, type CategoryRecord } from './categories';
+import './browse.css';
 
+/** The grid of categories, read from their sources at each opening; a tile opens that category's feed. */
 export default function Categories() {
+  const opening = useOpening();
   return (
     <IonPage>
-      <BackHeader title="Categories" />
-      <IonContent />
+      <BackHeader title="By Category" />
+      <CategoryGrid key={opening} />
+      <BannerBand screen="categories" />
     </IonPage>
+  );
+}
+
+function CategoryGrid() {
+  const { stores, documents } = useServices();
+  const router = useIonRouter();
+  const [categories, setCategories] = useState<readonly CategoryRecord[]>([]);
+
+  useEffect(() => {
+    let open = true;
+    loadCategories(stores.get('cats'), documents).then(
+      (list) => open && setCategories(list),
+      (error: unknown) => console.debug('Categories failed', error),
+    );
+    return () => {
+      open = false;
+    };
+  }, [stores, documents]);
+
+  return (
+    <IonContent className="browse-content category-page">
+      <div className="category-grid">
+        {categories.map((category) => (
+          <button
+            key={category.name}
+            type="button"
+            className="category-tile ion-activatable"
+            onClick={() => router.push(questionByCatPath(category.name))}
+          >
+            <span className="category-icon">
+              <MaterialIcon text={String(category.icon)} size={20} />
+            </span>
+            <span className="category-name">{category.name}</span>
+            <IonRippleEffect />
+          </button>
+        ))}
+      </div>
+    </IonContent>
   );
 }

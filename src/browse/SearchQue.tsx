@@ -1,11 +1,114 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { BackHeader } from '../app/BackHeader';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonInput,
+  IonPage,
+  IonToolbar,
+  useIonViewDidEnter,
+} from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { useOpening } from '../app/opening';
+import { useServices } from '../app/services';
+import { BannerBand } from '../engage/BannerBand';
+import { SEARCH_INDEX } from '../model/records';
+import {
+  emptyIndex,
+  prepareIndex,
+  queryOf,
+  searchTitles,
+  type SearchIndex,
+  type SearchResult,
+} from './search';
+import './browse.css';
 
+/** Rows are drawn this many at a time, so that a search with thousands of results stays instant. */
+const ROWS_PER_STEP = 50;
+
+/** Finds questions by title while the user types; each opening reads the index again, with an empty field. */
 export default function SearchQue() {
+  const opening = useOpening();
   return (
     <IonPage>
-      <BackHeader title="Search" />
-      <IonContent />
+      <TitleSearch key={opening} />
+      <BannerBand screen="search" />
     </IonPage>
+  );
+}
+
+function TitleSearch() {
+  const { documents } = useServices();
+  const index = useRef<SearchIndex>(emptyIndex);
+  const input = useRef<HTMLIonInputElement>(null);
+  const [results, setResults] = useState<readonly SearchResult[]>([]);
+  const [shown, setShown] = useState(ROWS_PER_STEP);
+
+  // Read once per opening; until it arrives (or when it cannot be read) every search finds nothing.
+  useEffect(() => {
+    let open = true;
+    documents.get(SEARCH_INDEX).then(
+      (doc) => {
+        if (open) index.current = prepareIndex(doc?.data ?? null);
+      },
+      (error: unknown) => console.debug('Search index failed', error),
+    );
+    return () => {
+      open = false;
+    };
+  }, [documents]);
+
+  useIonViewDidEnter(() => void input.current?.setFocus());
+
+  const onInput = (fieldText: string) => {
+    const query = queryOf(fieldText);
+    if (query === null) return;
+    setResults(searchTitles(index.current, query));
+    setShown(ROWS_PER_STEP);
+  };
+
+  const showMore = (event: CustomEvent<void>) => {
+    setShown((n) => n + ROWS_PER_STEP);
+    void (event.target as HTMLIonInfiniteScrollElement).complete();
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar className="back-header">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/home" />
+          </IonButtons>
+          <IonInput
+            ref={input}
+            className="search-field"
+            aria-label="Search"
+            placeholder="Search Question Here"
+            type="text"
+            onIonInput={(e) => onInput(e.detail.value ?? '')}
+          />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="browse-content search-page">
+        {results.length === 0 ? (
+          <div className="search-empty">No Data</div>
+        ) : (
+          <>
+            <ul className="search-results">
+              {results.slice(0, shown).map((result) => (
+                <li key={result.id} className="search-result">
+                  {result.title}
+                </li>
+              ))}
+            </ul>
+            <IonInfiniteScroll disabled={shown >= results.length} onIonInfinite={showMore}>
+              <IonInfiniteScrollContent />
+            </IonInfiniteScroll>
+          </>
+        )}
+      </IonContent>
+    </>
   );
 }

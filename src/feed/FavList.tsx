@@ -1,11 +1,60 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { BackHeader } from '../app/BackHeader';
+import { useOpening } from '../app/opening';
+import { useServices } from '../app/services';
+import { BannerBand } from '../engage/BannerBand';
+import { QUESTIONS, questionsByIdQuery } from '../model/questions';
+import { fixedTime, useCardHost } from './cardHost';
+import { LikedList } from './likedList';
+import { storeLookups } from './lookups';
+import { QuestionCard } from './QuestionCard';
+import { scrollPositionOf } from './scrollPosition';
+import '../browse/browse.css';
 
+/** The questions this device has liked, ten at a time; each opening takes the liked ids afresh. */
 export default function FavList() {
+  const opening = useOpening();
   return (
     <IonPage>
       <BackHeader title="Liked Questions" />
-      <IonContent />
+      <LikedQuestions key={opening} />
+      <BannerBand screen="liked" />
     </IonPage>
+  );
+}
+
+function LikedQuestions() {
+  const { documents, stores, auth } = useServices();
+  const [list] = useState(
+    () =>
+      new LikedList({
+        ...storeLookups(stores),
+        likedIds: () => stores.get('likes').keys().map(String),
+        fetchByIds: (ids) => documents.query(QUESTIONS, questionsByIdQuery(ids)),
+        now: Date.now,
+      }),
+  );
+  const [uid] = useState(() => auth.currentUser()?.uid ?? null);
+  const [referenceTime] = useState(() => fixedTime(list.openedAt));
+  const host = useCardHost({ copy: 'liked', uid, list: list.items, referenceTime });
+  const items = useSyncExternalStore(list.items.subscribe, list.items.getSnapshot);
+
+  useEffect(() => {
+    void list.open();
+  }, [list]);
+
+  return (
+    <IonContent
+      className="browse-content liked-list"
+      scrollEvents
+      onIonScroll={(e) => void scrollPositionOf(e).then((position) => list.onScroll(position))}
+    >
+      <div className="card-list">
+        {items.map((item) => (
+          <QuestionCard key={item.id} item={item} host={host} />
+        ))}
+      </div>
+    </IonContent>
   );
 }

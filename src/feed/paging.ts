@@ -1,5 +1,5 @@
 import type { DocumentSnapshot } from '../platform/documents';
-import { feedItem, PAGE_SIZE, type FeedItem } from '../model/questions';
+import { feedItem, PAGE_SIZE, type FeedItem, type LocalState } from '../model/questions';
 import type { ReloadableList } from './operations';
 
 export interface PagingState {
@@ -34,6 +34,8 @@ export interface PagingDeps extends LocalLookups {
   /** One page of documents after `lastDoc` (the first page when null), in feed order. */
   fetchPage(lastDoc: DocumentSnapshot | null): Promise<DocumentSnapshot[]>;
   now(): number;
+  /** How a document becomes an item; the home feed's `feedItem` when not given. */
+  toItem?(doc: DocumentSnapshot, local: LocalState): FeedItem;
 }
 
 /** The feed list's scroll position, in pixels. */
@@ -44,6 +46,14 @@ export interface ScrollPosition {
 
 /** Browsers report fractional offsets on high-density screens; this much counts as exact. */
 const SCROLL_TOLERANCE = 1;
+
+/** Whether a list's scroll position has reached its end without going beyond it (an over-scroll). */
+export function atBottom(position: ScrollPosition): boolean {
+  return (
+    position.offset >= position.maxExtent - SCROLL_TOLERANCE &&
+    position.offset <= position.maxExtent + SCROLL_TOLERANCE
+  );
+}
 
 /**
  * The paged feed of one screen. The state is replaced, never mutated, on every change, and listeners are
@@ -111,9 +121,7 @@ export class FeedPaging implements ReloadableList {
 
   /** The bottom trigger: call on every change of the feed list's scroll position. */
   onScroll(position: ScrollPosition): void {
-    if (position.offset < position.maxExtent - SCROLL_TOLERANCE) return;
-    if (position.offset > position.maxExtent + SCROLL_TOLERANCE) return; // over-scrolled
-    if (this.current.loadingMore) return;
+    if (!atBottom(position) || this.current.loadingMore) return;
     this.set({ loadingMore: true });
     if (this.current.hasMore) void this.getData();
     else console.debug('No More Data');
@@ -122,7 +130,7 @@ export class FeedPaging implements ReloadableList {
   private async buildItem(doc: DocumentSnapshot): Promise<FeedItem> {
     const hasanswer = await this.deps.checkAnswered(doc.id);
     const haslike = await this.deps.checkLikes(doc.id);
-    return feedItem(doc, { hasanswer, haslike });
+    return (this.deps.toItem ?? feedItem)(doc, { hasanswer, haslike });
   }
 
   private set(change: Partial<PagingState>): void {

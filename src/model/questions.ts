@@ -189,5 +189,13 @@ export function feedPageQuery(lastDoc: DocumentSnapshot | null): QuerySpec {
   return { orderByDesc: 'longdate', limit: PAGE_SIZE, ...(lastDoc ? { startAfter: lastDoc } : {}) };
 }
 
+/** One page of a category's questions: exact match on the name, newest first, after `lastDoc` when given. */
+export function categoryPageQuery(category: string, lastDoc: DocumentSnapshot | null): QuerySpec {
+  return { where: [['category', category]], ...feedPageQuery(lastDoc) };
+}
+
+/** The questions with these ids, in no particular order (at most 30 ids). */
+export const questionsByIdQuery = (ids: readonly string[]): QuerySpec => ({ idIn: ids });
+
 /** The "Recently Answered" strip: the ten questions voted on or answered last. */
 export const recentlyAnsweredQuery: QuerySpec = { orderByDesc: 'lastanswered', limit: PAGE_SIZE };

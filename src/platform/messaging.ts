@@ -16,7 +16,10 @@ export interface PresentationOptions {
   readonly sound: boolean;
 }
 
-/** Firebase Cloud Messaging. */
+/**
+ * Firebase Cloud Messaging. Listeners are called on the user-interface thread, each message once per
+ * listener, from the moment they are added until the function they gave back is called.
+ */
 export interface MessagingPort {
   /**
    * Registers the handler for messages that arrive while the app is not in the foreground. It may run in a
@@ -27,4 +30,10 @@ export interface MessagingPort {
   setForegroundPresentationOptions(options: PresentationOptions): Promise<void>;
   /** This device's registration token; rejects when the platform cannot give one. */
   getToken(): Promise<string>;
+  /** Subscribes this device to a topic; subscribing again is harmless. Rejects when the service refuses. */
+  subscribeToTopic(topic: string): Promise<void>;
+  /** Messages that arrive while the app is in the foreground. */
+  onMessage(listener: (message: PushMessage) => void): () => void;
+  /** Notifications that the platform showed while the app was in the background and the user opened. */
+  onMessageOpened(listener: (message: PushMessage) => void): () => void;
 }

@@ -10,6 +10,19 @@ export interface NotificationChannel {
   readonly lights: boolean;
 }
 
+/** A notification the app shows itself; everything not named here is the service's default. */
+export interface LocalNotification {
+  /** A notification with the id of one still shown replaces it. */
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly channel: NotificationChannel;
+  /** An Android resource, e.g. "@mipmap/launcher_icon". */
+  readonly smallIcon: string;
+  /** Accent colour as #RRGGBB. */
+  readonly color: string;
+}
+
 /** The local notification service. */
 export interface NotificationsPort {
   /**
@@ -17,4 +30,11 @@ export interface NotificationsPort {
    * where nothing is to be created.
    */
   readonly createChannel: ((channel: NotificationChannel) => Promise<void>) | null;
+  /**
+   * Asks the user to allow notifications where the platform asks (Android 13 and newer, browsers); resolves
+   * whether they are allowed. Asking again after an answer does not bother the user.
+   */
+  requestPermission(): Promise<boolean>;
+  /** Shows a notification; tapping it only brings the app to the front. Rejects when it cannot be shown. */
+  show(notification: LocalNotification): Promise<void>;
 }

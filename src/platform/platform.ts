@@ -1,4 +1,5 @@
 import type { AdsPort } from './ads';
+import type { AppUpdatePort } from './app-update';
 import type { AuthPort } from './auth';
 import type { DocumentsPort } from './documents';
 import type { FilePort } from './files';
@@ -7,6 +8,8 @@ import type { HttpPort } from './http';
 import type { MessagingPort } from './messaging';
 import type { NotificationsPort } from './notifications';
 import type { ScreenPort } from './screen';
+import type { StoragePort } from './storage';
+import type { StorePagePort } from './store-page';
 
 /** Every platform facility the app reaches, each behind its port. */
 export interface Platform {
@@ -21,4 +24,7 @@ export interface Platform {
   readonly screen: ScreenPort;
   readonly files: FilePort;
   readonly http: HttpPort;
+  readonly storage: StoragePort;
+  readonly storePage: StorePagePort;
+  readonly appUpdate: AppUpdatePort;
 }

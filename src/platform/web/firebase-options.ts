@@ -13,6 +13,11 @@ export const firebaseOptions: FirebaseOptions = env.VITE_FIREBASE_PROJECT_ID
       messagingSenderId: env.VITE_FIREBASE_MESSAGING_SENDER_ID,
       appId: env.VITE_FIREBASE_APP_ID,
     }
-  : { apiKey: 'embedded-cloud', projectId: embeddedProjectId, appId: 'embedded-cloud' };
+  : {
+      apiKey: 'embedded-cloud',
+      projectId: embeddedProjectId,
+      appId: 'embedded-cloud',
+      storageBucket: `${embeddedProjectId}.appspot.com`,
+    };
 
 export const usesEmbeddedCloud = !env.VITE_FIREBASE_PROJECT_ID;

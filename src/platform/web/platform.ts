@@ -1,13 +1,18 @@
 import type { Platform } from '../platform';
 import { WebAuth } from './auth';
-import { webAds } from './ads';
+import { embeddedCloudUrl } from '../../model/settings';
+import { TestAdServerAds } from './ads';
+import { webAppUpdate } from './app-update';
 import { WebFirebase } from './firebase-app';
 import { WebDocuments } from './firestore';
 import { fetchHttp } from './http';
-import { webMessaging } from './messaging';
+import { usesEmbeddedCloud } from './firebase-options';
+import { CloudMessaging, unsupportedMessaging } from './messaging';
 import { webNotifications } from './notifications';
 import { OpfsFiles } from './opfs-files';
 import { webScreen } from './screen';
+import { WebStorage } from './storage';
+import { webStorePage } from './store-page';
 
 export function webPlatform(): Platform {
   const firebase = new WebFirebase();
@@ -16,11 +21,15 @@ export function webPlatform(): Platform {
     firebase,
     auth: new WebAuth(() => firebase.auth()),
     documents: new WebDocuments(() => firebase.firestore()),
-    messaging: webMessaging,
+    // Push and ads in the browser are the embedded cloud's stand-ins; a real project offers neither here.
+    messaging: usesEmbeddedCloud ? new CloudMessaging(embeddedCloudUrl) : unsupportedMessaging,
     notifications: webNotifications,
-    ads: webAds,
+    ads: new TestAdServerAds(usesEmbeddedCloud ? embeddedCloudUrl : null),
     screen: webScreen,
     files: new OpfsFiles(),
     http: fetchHttp,
+    storage: new WebStorage(() => firebase.defaultApp()),
+    storePage: webStorePage,
+    appUpdate: webAppUpdate,
   };
 }

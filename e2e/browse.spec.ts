@@ -1,0 +1,168 @@
+import { expect, test, type Page } from '@playwright/test';
+import { browseCategory, browseQuestions } from '../cloud/seed-browse';
+import { seedCategories, seedQuestions } from '../cloud/seed';
+import { signIn } from './auth';
+import { resetCloud } from './cloud';
+
+type List = 'home-feed' | 'category-feed' | 'liked-list';
+
+/** The question cards of a list; the home feed's "Recently Answered" strip is left out. */
+const cards = (page: Page, list: List) =>
+  page.locator(`ion-content.${list} .question-card:not(.question-card-recent)`);
+
+/** Opens a side-menu entry of the home screen; the menu stays open under the pushed screen. */
+async function fromMenu(page: Page, entry: 'Categories' | 'Liked') {
+  const menu = page.locator('ion-menu');
+  if (!(await menu.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen()))) {
+    await page.getByRole('button', { name: 'Menu' }).click();
+  }
+  await menu.locator('ion-item', { hasText: entry }).click();
+}
+
+/** The back arrow of the screen on top. */
+const back = (page: Page) => page.locator('ion-back-button').last().click();
+
+async function scrollToBottom(page: Page, list: List) {
+  await page
+    .locator(`ion-content.${list}`)
+    .evaluate((content) =>
+      (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+    );
+}
+
+test('the grid shows the categories and a tile opens a feed that pages 10, then the last 5', async ({
+  page,
+  request,
+}) => {
+  await resetCloud(request, 'browse');
+  let categoryReads = 0;
+  page.on('request', (r) => void (r.postData()?.includes('"collectionId":"cats"') && categoryReads++));
+  await page.goto('/home');
+  await fromMenu(page, 'Categories');
+  await expect(page.getByText('By Category')).toBeVisible();
+  const tiles = page.locator('.category-tile .category-name');
+  await expect(tiles).toHaveCount(seedCategories.length + 1);
+  expect(await tiles.allTextContents()).toEqual(
+    expect.arrayContaining([browseCategory.name, ...seedCategories.map((c) => c.name)]),
+  );
+
+  await page.locator('.category-tile', { hasText: browseCategory.name }).click();
+  await expect(page.locator('ion-title', { hasText: browseCategory.name })).toBeVisible();
+  const titles = browseQuestions.map((q) => q.question);
+  await expect(cards(page, 'category-feed')).toHaveCount(10);
+  expect(await cards(page, 'category-feed').locator('.card-title').allTextContents()).toEqual(
+    titles.slice(0, 10),
+  );
+
+  await scrollToBottom(page, 'category-feed');
+  await expect(cards(page, 'category-feed')).toHaveCount(15);
+  expect(await cards(page, 'category-feed').locator('.card-title').allTextContents()).toEqual(titles);
+  await scrollToBottom(page, 'category-feed');
+  await page.waitForTimeout(300);
+  await expect(cards(page, 'category-feed')).toHaveCount(15);
+
+  // With no categories on the device, each opening of the grid reads the cloud again.
+  await back(page);
+  await back(page);
+  await fromMenu(page, 'Categories');
+  await expect(tiles).toHaveCount(seedCategories.length + 1);
+  await expect.poll(() => categoryReads).toBe(2);
+});
+
+test('search finds a title from a middle piece typed in capitals, and never a poll', async ({
+  page,
+  request,
+}) => {
+  await resetCloud(request);
+  await page.goto('/home');
+  await page.getByRole('button', { name: 'Search' }).click();
+  const field = page.getByPlaceholder('Search Question Here');
+  await expect(page.getByText('No Data')).toBeVisible();
+
+  await field.pressSequentially('BEST WAY TO LEARN');
+  const title = seedQuestions.find((q) => q.question.includes('best way to learn'))!.question;
+  await expect(page.locator('.search-result')).toHaveText([title]);
+
+  // Three characters or fewer leave the last results in place.
+  await field.fill('');
+  await field.pressSequentially('WHO');
+  await expect(page.locator('.search-result')).toHaveText([title]);
+
+  const poll = seedQuestions.find((q) => q.type === '1')!.question;
+  await field.fill('');
+  await field.pressSequentially(poll.slice(0, 20).toUpperCase());
+  await expect(page.getByText('No Data')).toBeVisible();
+
+  // Each opening starts with an empty field and reads the index again.
+  await back(page);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await expect(field).toHaveValue('');
+  await expect(page.getByText('No Data')).toBeVisible();
+  await field.pressSequentially('BEST WAY');
+  await expect(page.locator('.search-result')).toHaveText([title]);
+});
+
+/** The newest seeded question that collects text answers, on the first page of the home feed. */
+const newest = [...seedQuestions]
+  .sort((a, b) => (a.longdate < b.longdate ? 1 : -1))
+  .find((q) => q.type === '0')!;
+
+const card = (page: Page, list: List, title: string) => cards(page, list).filter({ hasText: title });
+
+async function expectLike(page: Page, list: List, title: string, liked: boolean, count: number) {
+  const shown = card(page, list, title);
+  await expect(shown.locator('.card-like')).toHaveAttribute('aria-pressed', String(liked));
+  await expect(shown.locator('.card-like-count')).toHaveText(String(count));
+}
+
+/** Taps the like control and waits for the cloud writes, which follow the local store's. */
+async function tapLike(page: Page, list: List, title: string) {
+  let commits = 0;
+  const written = page.waitForResponse(
+    (r) => new URL(r.url()).pathname.endsWith(':commit') && ++commits === 2,
+  );
+  await card(page, list, title).locator('.card-like').click();
+  await written;
+}
+
+test.describe('likes across lists', () => {
+  test.beforeEach(async ({ page, request }) => {
+    await resetCloud(request);
+    await page.goto('/home');
+    await signIn(page, { name: 'Liker' });
+    await expect(card(page, 'home-feed', newest.question)).toBeVisible();
+    await tapLike(page, 'home-feed', newest.question);
+    await expectLike(page, 'home-feed', newest.question, true, newest.likes + 1);
+  });
+
+  test('a question liked on the home feed shows liked in its category feed and in the liked list', async ({
+    page,
+  }) => {
+    await fromMenu(page, 'Categories');
+    await page.locator('.category-tile', { hasText: newest.category }).click();
+    await expectLike(page, 'category-feed', newest.question, true, newest.likes + 1);
+
+    await back(page);
+    await back(page);
+    await fromMenu(page, 'Liked');
+    await expect(cards(page, 'liked-list')).toHaveCount(1);
+    await expectLike(page, 'liked-list', newest.question, true, newest.likes + 1);
+  });
+
+  test('unliking in the liked list keeps the card until the list is opened again', async ({ page }) => {
+    await fromMenu(page, 'Liked');
+    await tapLike(page, 'liked-list', newest.question);
+    await expectLike(page, 'liked-list', newest.question, false, newest.likes);
+    await expect(cards(page, 'liked-list')).toHaveCount(1);
+
+    // Coming back from a screen pushed over the list is not a new opening.
+    await card(page, 'liked-list', newest.question).getByRole('button', { name: 'Answers' }).click();
+    await back(page);
+    await expectLike(page, 'liked-list', newest.question, false, newest.likes);
+
+    await back(page);
+    await fromMenu(page, 'Liked');
+    await expect(page.locator('ion-content.liked-list')).toHaveCount(1);
+    await expect(cards(page, 'liked-list')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,40 @@
+import type { FirebaseApp } from 'firebase/app';
+import type { StoragePort } from '../storage';
+import { embeddedCloudUrl } from '../../model/settings';
+import { usesEmbeddedCloud } from './firebase-options';
+
+type StorageSdk = typeof import('firebase/storage');
+
+/**
+ * Cloud Storage through `firebase/storage`. Only the house ad needs it, so the SDK is fetched on first use
+ * rather than with the start-up code.
+ */
+export class WebStorage implements StoragePort {
+  private service: Promise<[StorageSdk, ReturnType<StorageSdk['getStorage']>]> | null = null;
+
+  constructor(private readonly app: () => FirebaseApp) {}
+
+  async listFiles(folder: string): Promise<string[]> {
+    const [sdk, storage] = await this.connect();
+    const listed = await sdk.list(sdk.ref(storage, folder));
+    return listed.items.map((item) => item.fullPath);
+  }
+
+  async downloadUrl(path: string): Promise<string> {
+    const [sdk, storage] = await this.connect();
+    return sdk.getDownloadURL(sdk.ref(storage, path));
+  }
+
+  private connect() {
+    this.service ??= import('firebase/storage').then((sdk) => {
+      const storage = sdk.getStorage(this.app());
+      if (usesEmbeddedCloud) {
+        const { hostname, port } = new URL(embeddedCloudUrl);
+        sdk.connectStorageEmulator(storage, hostname, Number(port));
+      }
+      return [sdk, storage] as [StorageSdk, ReturnType<StorageSdk['getStorage']>];
+    });
+    this.service.catch(() => (this.service = null));
+    return this.service;
+  }
+}

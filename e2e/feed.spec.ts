@@ -117,15 +117,10 @@ test('the app bar, the button to post and the side menu open their screens', asy
       (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
     );
   await expect(page.locator('.home-list > .question-card')).toHaveCount(20);
-  for (const [control, path] of [
-    [page.getByRole('button', { name: 'Search' }), '/search'],
-    [page.getByRole('button', { name: 'Add question' }), '/add'],
-  ] as const) {
-    await control.click();
-    await expect(page).toHaveURL(new RegExp(`${path}$`));
-    await page.goBack();
-    await expect(page).toHaveURL(/\/home$/);
-  }
+  await page.getByRole('button', { name: 'Search' }).click();
+  await expect(page).toHaveURL(/\/search$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
 
   const menu = page.locator('ion-menu.home-menu');
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -144,4 +139,8 @@ test('the app bar, the button to post and the side menu open their screens', asy
   await menu.getByText('Home', { exact: true }).click();
   await expect(menu).not.toHaveClass(/show-menu/);
   await expect(page.locator('.home-list > .question-card')).toHaveCount(10);
+
+  // (The interstitial that may follow the compose screen is the ads' own test.)
+  await page.getByRole('button', { name: 'Add question' }).click();
+  await expect(page).toHaveURL(/\/add$/);
 });

@@ -1,9 +1,6 @@
 import {
-  IonButton,
   IonButtons,
   IonContent,
-  IonFab,
-  IonFabButton,
   IonHeader,
   IonIcon,
   IonItem,
@@ -148,13 +145,14 @@ export function HomePage() {
         <IonHeader>
           <IonToolbar className="home-bar">
             <IonButtons slot="start">
-              <IonButton
-                className="home-menu-button"
+              <button
+                type="button"
+                className="home-bar-button"
                 aria-label="Menu"
                 onClick={() => void menu.current?.open()}
               >
-                <InlineIcon icon={filter} className="home-bar-icon" />
-              </IonButton>
+                <InlineIcon icon={filter} />
+              </button>
             </IonButtons>
             <IonTitle className="home-title">Questions</IonTitle>
             <IonButtons slot="end">
@@ -178,11 +176,9 @@ export function HomePage() {
               </Fragment>
             ))}
           </div>
-          <IonFab slot="fixed" vertical="bottom" horizontal="end" className="home-fab">
-            <IonFabButton aria-label="Add question" onClick={compose}>
-              <IonIcon icon={add} />
-            </IonFabButton>
-          </IonFab>
+          <button type="button" slot="fixed" className="home-fab" aria-label="Add question" onClick={compose}>
+            <InlineIcon icon={add} />
+          </button>
         </IonContent>
         <BannerBand screen="home" />
       </div>

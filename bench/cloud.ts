@@ -22,13 +22,13 @@ import { startCloud } from '../cloud/server';
 const sizes = [1_000, 10_000, 100_000];
 const runs = 25;
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 /** Writes `count` questions straight into the cloud's storage, in one transaction. */
-function fill(dataDir: string, count: number): number {
+export function fill(dataDir: string, count: number): number {
   const started = performance.now();
   const storage = new Storage(dataDir, pairIndexes);
   storage.transaction(() => {

@@ -1,4 +1,5 @@
 import { benchCloud } from './cloud';
+import { benchFeed } from './feed';
 import { benchSearch } from './search';
 import { benchCommit, benchHostile } from './commit';
 import { benchStore } from './store';
@@ -8,3 +9,4 @@ await benchCommit();
 await benchHostile();
 await benchStore();
 benchSearch();
+await benchFeed();

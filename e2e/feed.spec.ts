@@ -108,3 +108,39 @@ test('a second tab says the app is already open instead of staying blank', async
   await second.goto('/home');
   await expect(second.getByRole('alert')).toHaveText('Plimo App is already open in another tab');
 });
+
+test('the app bar, the button to post and the side menu open their screens', async ({ page }) => {
+  await openHome(page);
+  await page
+    .locator('ion-content.home-feed')
+    .evaluate((content) =>
+      (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+    );
+  await expect(page.locator('.home-list > .question-card')).toHaveCount(20);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await expect(page).toHaveURL(/\/search$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+
+  const menu = page.locator('ion-menu.home-menu');
+  await page.getByRole('button', { name: 'Menu' }).click();
+  for (const [entry, path] of [
+    ['Categories', '/categories'],
+    ['Liked', '/liked'],
+    ['More', '/login'],
+  ] as const) {
+    await menu.getByText(entry, { exact: true }).click();
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
+    await page.goBack();
+    // These entries leave the menu open behind the screen they push.
+    await expect(menu).toHaveClass(/show-menu/);
+  }
+  // "Home" closes the menu and loads the first page again, replacing the twenty cards shown.
+  await menu.getByText('Home', { exact: true }).click();
+  await expect(menu).not.toHaveClass(/show-menu/);
+  await expect(page.locator('.home-list > .question-card')).toHaveCount(10);
+
+  // (The interstitial that may follow the compose screen is the ads' own test.)
+  await page.getByRole('button', { name: 'Add question' }).click();
+  await expect(page).toHaveURL(/\/add$/);
+});

@@ -7,6 +7,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.system.css';
 import './theme.css';
 import { installAppUpdate } from '../engage/update';
+import { prefetchFirstPage } from '../feed/firstPage';
 import { Endpoints } from '../model/endpoints';
 import { appSettings } from '../model/settings';
 import { loadPlatform } from '../platform';
@@ -16,6 +17,8 @@ import { ServicesContext, type AppServices } from './services';
 import { startApp } from './startup';
 
 const platform = await loadPlatform();
+// Opened on the home screen directly (not through the splash): its first page need not wait for start-up.
+if (location.pathname === '/home') prefetchFirstPage(platform.documents);
 const stores = new LocalStores(platform.files);
 const services: AppServices = {
   isNative: platform.native,

@@ -1,9 +1,6 @@
 import {
-  IonButton,
   IonButtons,
   IonContent,
-  IonFab,
-  IonFabButton,
   IonHeader,
   IonIcon,
   IonItem,
@@ -18,7 +15,8 @@ import {
   type ScrollDetail,
 } from '@ionic/react';
 import { add, albums, ellipsisHorizontal, filter, home, search, thumbsUp } from 'ionicons/icons';
-import { Fragment, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Fragment, startTransition, useEffect, useRef, useState } from 'react';
+import { InlineIcon } from '../app/InlineIcon';
 import { routes } from '../app/routes';
 import { useServices } from '../app/services';
 import { BannerBand } from '../engage/BannerBand';
@@ -26,15 +24,20 @@ import { HouseAd } from '../engage/HouseAd';
 import { loadInter, showInterIfLoaded } from '../engage/interstitial';
 import { initDynamicLinks } from '../engage/links';
 import { checkForUpdate } from '../engage/update';
-import { feedPageQuery, QUESTIONS } from '../model/questions';
+import { feedPageQuery, PAGE_SIZE, QUESTIONS } from '../model/questions';
 import { useCardHost, type ReferenceTime } from './cardHost';
+import { takeFirstPage } from './firstPage';
+import { useTransitionStore } from './transitionStore';
 import { firstStartPing, getLastAnswer } from './homeStart';
 import { ItemList } from './itemList';
 import { storeLookups } from './lookups';
-import { FeedPaging } from './paging';
+import { FeedPaging, type PagingState } from './paging';
 import { QuestionCard } from './QuestionCard';
 import { RecentlyAnswered } from './RecentlyAnswered';
 import './HomePage.css';
+
+/** The first page shows at once; later pages render between frames while the list scrolls. */
+const firstCards = (state: PagingState) => state.items.length <= PAGE_SIZE;
 
 /** The strip follows the card at index i when i mod 10 is 2: the 3rd, 13th, 23rd… */
 const stripAfter = (index: number) => index % 10 === 2;
@@ -49,13 +52,16 @@ export function HomePage() {
   const router = useIonRouter();
   const menu = useRef<HTMLIonMenuElement>(null);
   const composing = useRef(false);
+  // The menu's content is drawn just after the first cards, which need the first frames more.
+  const [menuShown, setMenuShown] = useState(false);
 
   const [lookups] = useState(() => storeLookups(stores));
   const [paging] = useState(
     () =>
       new FeedPaging({
         ...lookups,
-        fetchPage: (lastDoc) => documents.query(QUESTIONS, feedPageQuery(lastDoc)),
+        fetchPage: (lastDoc) =>
+          (lastDoc === null && takeFirstPage()) || documents.query(QUESTIONS, feedPageQuery(lastDoc)),
         now: Date.now,
       }),
   );
@@ -68,8 +74,8 @@ export function HomePage() {
   const [uid] = useState(() => auth.currentUser()?.uid ?? null);
   const feedHost = useCardHost({ copy: 'home', uid, list: paging, referenceTime });
   const recentHost = useCardHost({ copy: 'recent', uid, list: recentItems, referenceTime });
-  const { items } = useSyncExternalStore(paging.subscribe, paging.getSnapshot);
-  const recent = useSyncExternalStore(recentItems.subscribe, recentItems.getSnapshot);
+  const { items } = useTransitionStore(paging.subscribe, paging.getSnapshot, firstCards);
+  const recent = useTransitionStore(recentItems.subscribe, recentItems.getSnapshot);
 
   useEffect(() => {
     initDynamicLinks(services, (path) => router.push(path));
@@ -78,6 +84,8 @@ export function HomePage() {
     void paging.getData();
     void getLastAnswer({ documents, lookups }, recentItems);
     firstStartPing(stores, services.endpoints);
+    const drawMenu = setTimeout(() => startTransition(() => setMenuShown(true)));
+    return () => clearTimeout(drawMenu);
     // The screen starts once; later renders bring nothing new to start.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -108,40 +116,43 @@ export function HomePage() {
   return (
     <IonPage>
       <IonMenu ref={menu} contentId="home-main" className="home-menu">
-        <IonContent>
-          <HouseAd />
-          <IonList lines="none" className="home-menu-list">
-            <IonItem button detail={false} onClick={restart}>
-              <IonIcon icon={home} slot="start" aria-hidden="true" />
-              <IonLabel>Home</IonLabel>
-            </IonItem>
-            <IonItem button detail={false} onClick={() => router.push(routes.categories)}>
-              <IonIcon icon={albums} slot="start" aria-hidden="true" />
-              <IonLabel>Categories</IonLabel>
-            </IonItem>
-            <IonItem button detail={false} onClick={() => router.push(routes.liked)}>
-              <IonIcon icon={thumbsUp} slot="start" aria-hidden="true" />
-              <IonLabel>Liked</IonLabel>
-            </IonItem>
-            <IonItem button detail={false} onClick={() => router.push(routes.login)}>
-              <IonIcon icon={ellipsisHorizontal} slot="start" aria-hidden="true" />
-              <IonLabel>More</IonLabel>
-            </IonItem>
-          </IonList>
-          <hr className="home-menu-divider" />
-        </IonContent>
+        {menuShown ? (
+          <IonContent>
+            <HouseAd />
+            <IonList lines="none" className="home-menu-list">
+              <IonItem button detail={false} onClick={restart}>
+                <IonIcon icon={home} slot="start" aria-hidden="true" />
+                <IonLabel>Home</IonLabel>
+              </IonItem>
+              <IonItem button detail={false} onClick={() => router.push(routes.categories)}>
+                <IonIcon icon={albums} slot="start" aria-hidden="true" />
+                <IonLabel>Categories</IonLabel>
+              </IonItem>
+              <IonItem button detail={false} onClick={() => router.push(routes.liked)}>
+                <IonIcon icon={thumbsUp} slot="start" aria-hidden="true" />
+                <IonLabel>Liked</IonLabel>
+              </IonItem>
+              <IonItem button detail={false} onClick={() => router.push(routes.login)}>
+                <IonIcon icon={ellipsisHorizontal} slot="start" aria-hidden="true" />
+                <IonLabel>More</IonLabel>
+              </IonItem>
+            </IonList>
+            <hr className="home-menu-divider" />
+          </IonContent>
+        ) : null}
       </IonMenu>
       <div className="ion-page" id="home-main">
         <IonHeader>
           <IonToolbar className="home-bar">
             <IonButtons slot="start">
-              <IonButton
-                className="home-menu-button"
+              <button
+                type="button"
+                className="home-bar-button"
                 aria-label="Menu"
                 onClick={() => void menu.current?.open()}
               >
-                <IonIcon slot="icon-only" icon={filter} />
-              </IonButton>
+                <InlineIcon icon={filter} />
+              </button>
             </IonButtons>
             <IonTitle className="home-title">Questions</IonTitle>
             <IonButtons slot="end">
@@ -151,7 +162,7 @@ export function HomePage() {
                 aria-label="Search"
                 onClick={() => router.push(routes.search)}
               >
-                <IonIcon icon={search} aria-hidden="true" />
+                <InlineIcon icon={search} />
               </button>
             </IonButtons>
           </IonToolbar>
@@ -165,11 +176,9 @@ export function HomePage() {
               </Fragment>
             ))}
           </div>
-          <IonFab slot="fixed" vertical="bottom" horizontal="end" className="home-fab">
-            <IonFabButton aria-label="Add question" onClick={compose}>
-              <IonIcon icon={add} />
-            </IonFabButton>
-          </IonFab>
+          <button type="button" slot="fixed" className="home-fab" aria-label="Add question" onClick={compose}>
+            <InlineIcon icon={add} />
+          </button>
         </IonContent>
         <BannerBand screen="home" />
       </div>

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
-import { alertCircle, checkmarkDone, thumbsUp, timerOutline, trash } from 'ionicons/icons';
+import { alertCircle, checkmarkDone, thumbsUp, timer, trash } from 'ionicons/icons';
 import { memo, useSyncExternalStore } from 'react';
+import { InlineIcon } from '../app/InlineIcon';
 import type { FeedItem } from '../model/questions';
 import { ageText } from './age';
 import { authorName, avatarFamily, avatarLetter } from './avatar';
@@ -107,7 +107,7 @@ export const QuestionCard = memo(function QuestionCard({ item, host }: { item: F
           </div>
           <div className="card-kind-line">
             <span className="card-kind">{item.type === '0' ? 'Posted A Question' : 'Posted A Poll'}</span>
-            <IonIcon icon={timerOutline} className="card-timer" aria-hidden="true" />
+            <InlineIcon icon={timer} className="card-timer" />
             <Age time={host.referenceTime} longdate={item.longdate} />
           </div>
         </div>
@@ -135,12 +135,12 @@ export const QuestionCard = memo(function QuestionCard({ item, host }: { item: F
               aria-pressed={item.haslike === true}
               onClick={like}
             >
-              <IonIcon icon={thumbsUp} aria-hidden="true" />
+              <InlineIcon icon={thumbsUp} />
             </button>
             <span className="card-like-count">{String(item.likes)}</span>
             <span className="card-likes-label">Likes</span>
             <button type="button" className="card-report" aria-label="Report" onClick={() => void report()}>
-              <IonIcon icon={alertCircle} aria-hidden="true" />
+              <InlineIcon icon={alertCircle} />
             </button>
             {answersButton}
             {canDelete ? (
@@ -151,7 +151,7 @@ export const QuestionCard = memo(function QuestionCard({ item, host }: { item: F
                   aria-label="Delete"
                   onClick={() => void remove()}
                 >
-                  <IonIcon icon={trash} aria-hidden="true" />
+                  <InlineIcon icon={trash} />
                 </button>
                 {canApprove ? (
                   <button
@@ -160,7 +160,7 @@ export const QuestionCard = memo(function QuestionCard({ item, host }: { item: F
                     aria-label="Approve"
                     onClick={() => void host.operations.approveQuestion(item.id, item.by)}
                   >
-                    <IonIcon icon={checkmarkDone} aria-hidden="true" />
+                    <InlineIcon icon={checkmarkDone} />
                   </button>
                 ) : null}
               </span>

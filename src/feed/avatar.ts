@@ -28,9 +28,16 @@ const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
  */
 export function avatarLetter(uname: string | null | undefined): string {
   const name = String(uname ?? null) || 'No Name';
-  const first = graphemes.segment(name)[Symbol.iterator]().next().value?.segment ?? '';
-  return first.toUpperCase();
+  let letter = letters.get(name);
+  if (letter === undefined) {
+    letter = (graphemes.segment(name)[Symbol.iterator]().next().value?.segment ?? '').toUpperCase();
+    if (letters.size < 1000) letters.set(name, letter);
+  }
+  return letter;
 }
+
+/** Names repeat across a feed; segmenting each once keeps long lists cheap. */
+const letters = new Map<string, string>();
 
 /** Only the single letters A to P choose a family of their own; anything else is blue. */
 export function avatarFamily(letter: string): AvatarFamily {

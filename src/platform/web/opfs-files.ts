@@ -12,6 +12,11 @@ export class OpfsFiles implements FilePort {
   readonly #calls = new Map<number, { resolve: (result: unknown) => void; reject: (error: Error) => void }>();
   #nextId = 1;
 
+  /** The worker starts with the adapter, so that it is ready when the stores open. */
+  constructor() {
+    this.#worker = this.#start();
+  }
+
   readonly #call: Call = <T>(request: OpfsRequest) => {
     const worker = (this.#worker ??= this.#start());
     const id = this.#nextId++;

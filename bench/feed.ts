@@ -1,0 +1,147 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { build, preview, type Manifest } from 'vite';
+import { startCloud } from '../cloud/server';
+import { findChromium } from '../scripts/chromium.mjs';
+import { fill, median } from './cloud';
+
+const questions = 520;
+const runs = 7;
+const host = '127.0.0.1';
+
+/** The JS the entry loads before it runs: its own chunk and what it imports statically, gzipped. */
+function entrySize(outDir: string): { files: number; gzipBytes: number } {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    for (const imported of manifest[key]?.imports ?? []) visit(imported);
+  };
+  visit('index.html');
+  let gzipBytes = 0;
+  for (const key of seen) gzipBytes += gzipSync(readFileSync(join(outDir, manifest[key]!.file))).length;
+  return { files: seen.size, gzipBytes };
+}
+
+/** Records, in the page, when the first card appears and every long task. */
+const instrument = () => {
+  const w = window as unknown as {
+    firstCard?: number;
+    appShown?: number;
+    longTasks: { start: number; duration: number }[];
+  };
+  w.longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  new MutationObserver((_, observer) => {
+    if (w.appShown === undefined && document.querySelector('#root > *')) w.appShown = performance.now();
+    if (!document.querySelector('.question-card')) return;
+    observer.disconnect();
+    // The frame after the card is in the document is the one that paints it.
+    requestAnimationFrame(() => (w.firstCard = performance.now()));
+  }).observe(document, { childList: true, subtree: true });
+};
+
+async function openFeed(browser: Browser, url: string, throttle: number) {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await page.addInitScript(instrument);
+  await page.goto(`${url}/home`);
+  await page.waitForFunction(() => (window as { firstCard?: number }).firstCard !== undefined);
+  return { context, page };
+}
+
+/** When the first card was painted, and when start-up had ended (the app's first render). */
+async function firstCardMs(browser: Browser, url: string, throttle: number) {
+  const { context, page } = await openFeed(browser, url, throttle);
+  const times = await page.evaluate(() => {
+    const w = window as unknown as { firstCard: number; appShown: number };
+    return { card: w.firstCard, app: w.appShown };
+  });
+  await context.close();
+  return times;
+}
+
+/** Scrolls the feed with the wheel until `questions` cards are shown; the long tasks meanwhile. */
+async function scrollLongTasks(browser: Browser, url: string, throttle: number) {
+  const { context, page } = await openFeed(browser, url, throttle);
+  const cards = page.locator('.home-list > .question-card');
+  await cards.nth(9).waitFor();
+  const start = await page.evaluate(() => performance.now());
+  await page.mouse.move(200, 400);
+  for (let step = 0; (await shownCards(page)) < questions && step < 5000; step++) {
+    await page.mouse.wheel(0, 1200);
+    await page.waitForTimeout(30);
+  }
+  const shown = await shownCards(page);
+  const tasks = await page.evaluate(
+    (after) =>
+      (window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks.filter(
+        (t) => t.start >= after,
+      ),
+    start,
+  );
+  await context.close();
+  return { shown, count: tasks.length, longest: Math.max(0, ...tasks.map((t) => t.duration)) };
+}
+
+/** Counted natively: Playwright's own selector engine is slow enough on a long list to cause long tasks. */
+const shownCards = (page: Page) =>
+  page.evaluate(() => document.querySelectorAll('.home-list > .question-card').length);
+
+/** The home feed in the production bundle, in Chromium at the Pixel 7 viewport, against a full cloud. */
+export async function benchFeed(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium was not found: install it or set PLIMO_CHROMIUM');
+  const dataDir = mkdtempSync(join(tmpdir(), 'plimo-bench-feed-cloud-'));
+  const outDir = mkdtempSync(join(tmpdir(), 'plimo-bench-feed-dist-'));
+  fill(dataDir, questions);
+  const cloud = await startCloud({ host, port: 0, dataDir });
+  process.env.VITE_PLIMO_CLOUD = cloud.url;
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
+  const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host, port: 0 } });
+  const url = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  try {
+    const entry = entrySize(outDir);
+    const first: Record<number, number[]> = { 1: [], 4: [] };
+    const app: Record<number, number[]> = { 1: [], 4: [] };
+    for (const throttle of [1, 4]) {
+      for (let run = 0; run < runs; run++) {
+        const times = await firstCardMs(browser, url, throttle);
+        first[throttle]!.push(times.card);
+        app[throttle]!.push(times.app);
+      }
+    }
+    const scroll = await scrollLongTasks(browser, url, 4);
+    console.log(`\nHome feed, production bundle, Chromium at the Pixel 7 viewport, ${questions} questions`);
+    console.log(
+      `entry JS for /home: ${(entry.gzipBytes / 1024).toFixed(1)} kB gzipped in ${entry.files} files`,
+    );
+    for (const throttle of [1, 4]) {
+      const times = first[throttle]!;
+      console.log(
+        `first card at ${throttle}x CPU: median ${median(times).toFixed(0)} ms of ${runs} runs ` +
+          `(${Math.min(...times).toFixed(0)}-${Math.max(...times).toFixed(0)}); ` +
+          `start-up ended at a median ${median(app[throttle]!).toFixed(0)} ms`,
+      );
+    }
+    console.log(
+      `scrolling to ${scroll.shown} cards at 4x CPU: ${scroll.count} tasks over 50 ms, ` +
+        `longest ${scroll.longest.toFixed(0)} ms`,
+    );
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await cloud.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}

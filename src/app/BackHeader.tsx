@@ -1,14 +1,18 @@
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactNode } from 'react';
 
-/** The app bar of a pushed screen: a white bar with a back arrow that closes the screen, and its title. */
-export function BackHeader({ title }: { title: string }) {
+/**
+ * The app bar of a pushed screen: a white bar with a back arrow that closes the screen, then its title, or
+ * what the screen puts there instead.
+ */
+export function BackHeader({ title, children }: { title?: string; children?: ReactNode }) {
   return (
     <IonHeader>
       <IonToolbar className="back-header">
         <IonButtons slot="start">
           <IonBackButton defaultHref="/home" />
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        {children ?? <IonTitle>{title}</IonTitle>}
       </IonToolbar>
     </IonHeader>
   );

@@ -1,16 +1,13 @@
 import {
-  IonBackButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonInput,
   IonPage,
-  IonToolbar,
   useIonViewDidEnter,
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { BackHeader } from '../app/BackHeader';
 import { useOpening } from '../app/opening';
 import { useServices } from '../app/services';
 import { BannerBand } from '../engage/BannerBand';
@@ -76,21 +73,16 @@ function TitleSearch() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="back-header">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" />
-          </IonButtons>
-          <IonInput
-            ref={input}
-            className="search-field"
-            aria-label="Search"
-            placeholder="Search Question Here"
-            type="text"
-            onIonInput={(e) => onInput(e.detail.value ?? '')}
-          />
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader>
+        <IonInput
+          ref={input}
+          className="search-field"
+          aria-label="Search"
+          placeholder="Search Question Here"
+          type="text"
+          onIonInput={(e) => onInput(e.detail.value ?? '')}
+        />
+      </BackHeader>
       <IonContent className="browse-content search-page">
         {results.length === 0 ? (
           <div className="search-empty">No Data</div>

@@ -53,6 +53,13 @@ describe('post documents kept by the cloud', () => {
     expect(await post('oldOne1')).toEqual({ uid: null, longdate: '1700000000000', sts: '1' });
   });
 
+  it('a deleted question takes its post document along, so a waiting one no longer blocks its author', async () => {
+    await setDoc(doc(db, 'questions/goneOne1'), { uid: 'ann', longdate: '1768000000000', sts: '0' });
+    await setDoc(doc(db, 'post/goneOne1'), { dlink: 'http://l/efgh' }, { merge: true });
+    await deleteDoc(doc(db, 'questions/goneOne1'));
+    expect(await post('goneOne1')).toBeUndefined();
+  });
+
   it('leaves other collections and nested documents alone', async () => {
     await setDoc(doc(db, 'cats/Food'), { icon: 'restaurant' });
     await setDoc(doc(db, 'users/ann/likes/newOne1'), {});

@@ -12,7 +12,9 @@ const status = (fields: Fields | undefined) => {
  * Keeps each question's post document as a deployment's functions do: when a question is added, its post
  * document gets the author's `uid`, the question's `longdate` and `sts` "0"; when it is approved (its `sts`
  * becomes "1"), the same with `sts` "1", so a question added before this trigger existed still gets a whole
- * post document. Only those three fields are set: a `dlink` or `answers` stored there stays.
+ * post document. Only those three fields are set: a `dlink` or `answers` stored there stays. When a question
+ * is deleted, its post document goes too; otherwise a deleted question that was still waiting would keep
+ * its author from posting again for good.
  */
 export function postDocumentTrigger(storage: Storage, clock: CommitClock) {
   const mergePost = (id: string, question: Fields, sts: string) => {
@@ -29,10 +31,11 @@ export function postDocumentTrigger(storage: Storage, clock: CommitClock) {
 
   return (changes: DocumentChange[]): void => {
     for (const { path, before, after } of changes) {
-      if (path.length !== 2 || path[0] !== 'questions' || !after) continue;
+      if (path.length !== 2 || path[0] !== 'questions') continue;
       const id = path[1]!;
       try {
-        if (!before) mergePost(id, after, '0');
+        if (!after) storage.remove(['post', id]);
+        else if (!before) mergePost(id, after, '0');
         else if (status(after) === '1' && status(before) !== '1') mergePost(id, after, '1');
       } catch (error) {
         console.error(`[triggers] post/${id} not updated`, error);

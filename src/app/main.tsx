@@ -6,7 +6,6 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.system.css';
 import './theme.css';
-import { installAppUpdate } from '../engage/update';
 import { prefetchFirstPage } from '../feed/firstPage';
 import { Endpoints } from '../model/endpoints';
 import { appSettings } from '../model/settings';
@@ -35,8 +34,6 @@ const services: AppServices = {
   appUpdate: platform.appUpdate,
   links: platform.links,
 };
-
-installAppUpdate(platform.appUpdate);
 
 startApp({ ...platform, stores }, () => {
   setupIonicReact({ mode: 'md' });

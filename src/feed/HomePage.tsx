@@ -79,7 +79,7 @@ export function HomePage() {
 
   useEffect(() => {
     initDynamicLinks(services, (path) => router.push(path));
-    if (services.isNative) checkForUpdate();
+    if (services.isNative) checkForUpdate(services.appUpdate);
     loadInter(services);
     void paging.getData();
     void getLastAnswer({ documents, lookups }, recentItems);

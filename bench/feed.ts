@@ -1,4 +1,5 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -25,6 +26,17 @@ function entrySize(outDir: string): { files: number; gzipBytes: number } {
   let gzipBytes = 0;
   for (const key of seen) gzipBytes += gzipSync(readFileSync(join(outDir, manifest[key]!.file))).length;
   return { files: seen.size, gzipBytes };
+}
+
+/** A port free on `host` now, for the app's server: the cloud must know the app's origin before it starts. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().once('error', reject);
+    probe.listen(0, host, () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 /** Records, in the page, when the first card appears and every long task. */
@@ -103,11 +115,16 @@ export async function benchFeed(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'plimo-bench-feed-cloud-'));
   const outDir = mkdtempSync(join(tmpdir(), 'plimo-bench-feed-dist-'));
   fill(dataDir, questions);
-  const cloud = await startCloud({ host, port: 0, dataDir });
+  const appPort = await freePort();
+  const url = `http://${host}:${appPort}`;
+  const cloud = await startCloud({ host, port: 0, dataDir, origins: [url] });
   process.env.VITE_PLIMO_CLOUD = cloud.url;
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
-  const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host, port: 0 } });
-  const url = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
+  const server = await preview({
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host, port: appPort, strictPort: true },
+  });
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   try {
     const entry = entrySize(outDir);

@@ -138,6 +138,10 @@ export async function benchFeed(): Promise<void> {
       }
     }
     const scroll = await scrollLongTasks(browser, url, 4);
+    // Software compositing (the flag above) paints on the page's own threads; Chromium's default here
+    // shows how much of the scrolling figure that costs.
+    const gpuBrowser = await chromium.launch({ executablePath });
+    const gpuScroll = await scrollLongTasks(gpuBrowser, url, 4).finally(() => gpuBrowser.close());
     console.log(`\nHome feed, production bundle, Chromium at the Pixel 7 viewport, ${questions} questions`);
     console.log(
       `entry JS for /home: ${(entry.gzipBytes / 1024).toFixed(1)} kB gzipped in ${entry.files} files`,
@@ -150,10 +154,15 @@ export async function benchFeed(): Promise<void> {
           `start-up ended at a median ${median(app[throttle]!).toFixed(0)} ms`,
       );
     }
-    console.log(
-      `scrolling to ${scroll.shown} cards at 4x CPU: ${scroll.count} tasks over 50 ms, ` +
-        `longest ${scroll.longest.toFixed(0)} ms`,
-    );
+    for (const [flags, figures] of [
+      ['--disable-gpu', scroll],
+      ["Chromium's default GPU settings", gpuScroll],
+    ] as const) {
+      console.log(
+        `scrolling to ${figures.shown} cards at 4x CPU with ${flags}: ${figures.count} tasks over 50 ms, ` +
+          `longest ${figures.longest.toFixed(0)} ms`,
+      );
+    }
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

@@ -1,4 +1,5 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -25,6 +26,17 @@ function entrySize(outDir: string): { files: number; gzipBytes: number } {
   let gzipBytes = 0;
   for (const key of seen) gzipBytes += gzipSync(readFileSync(join(outDir, manifest[key]!.file))).length;
   return { files: seen.size, gzipBytes };
+}
+
+/** A port free on `host` now, for the app's server: the cloud must know the app's origin before it starts. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().once('error', reject);
+    probe.listen(0, host, () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 /** Records, in the page, when the first card appears and every long task. */
@@ -103,11 +115,16 @@ export async function benchFeed(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'plimo-bench-feed-cloud-'));
   const outDir = mkdtempSync(join(tmpdir(), 'plimo-bench-feed-dist-'));
   fill(dataDir, questions);
-  const cloud = await startCloud({ host, port: 0, dataDir });
+  const appPort = await freePort();
+  const url = `http://${host}:${appPort}`;
+  const cloud = await startCloud({ host, port: 0, dataDir, origins: [url] });
   process.env.VITE_PLIMO_CLOUD = cloud.url;
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
-  const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host, port: 0 } });
-  const url = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
+  const server = await preview({
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host, port: appPort, strictPort: true },
+  });
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   try {
     const entry = entrySize(outDir);
@@ -121,6 +138,10 @@ export async function benchFeed(): Promise<void> {
       }
     }
     const scroll = await scrollLongTasks(browser, url, 4);
+    // Software compositing (the flag above) paints on the page's own threads; Chromium's default here
+    // shows how much of the scrolling figure that costs.
+    const gpuBrowser = await chromium.launch({ executablePath });
+    const gpuScroll = await scrollLongTasks(gpuBrowser, url, 4).finally(() => gpuBrowser.close());
     console.log(`\nHome feed, production bundle, Chromium at the Pixel 7 viewport, ${questions} questions`);
     console.log(
       `entry JS for /home: ${(entry.gzipBytes / 1024).toFixed(1)} kB gzipped in ${entry.files} files`,
@@ -133,10 +154,15 @@ export async function benchFeed(): Promise<void> {
           `start-up ended at a median ${median(app[throttle]!).toFixed(0)} ms`,
       );
     }
-    console.log(
-      `scrolling to ${scroll.shown} cards at 4x CPU: ${scroll.count} tasks over 50 ms, ` +
-        `longest ${scroll.longest.toFixed(0)} ms`,
-    );
+    for (const [flags, figures] of [
+      ['--disable-gpu', scroll],
+      ["Chromium's default GPU settings", gpuScroll],
+    ] as const) {
+      console.log(
+        `scrolling to ${figures.shown} cards at 4x CPU with ${flags}: ${figures.count} tasks over 50 ms, ` +
+          `longest ${figures.longest.toFixed(0)} ms`,
+      );
+    }
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

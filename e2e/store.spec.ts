@@ -52,3 +52,48 @@ test('a second tab cannot open a store the first holds, until the first is gone'
     )
     .toBe('opened');
 });
+
+test.describe('a store left by an interrupted compaction opens with what the copy holds', () => {
+  const cases = [
+    { left: 'only the copy, with a torn tail', keepData: false },
+    { left: 'the data file and a stale copy', keepData: true },
+  ];
+  for (const { left, keepData } of cases) {
+    test(left, async ({ page }) => {
+      await openFixture(page);
+      await page.evaluate(async () => {
+        await window.storeFixture.open('cats');
+        await window.storeFixture.put('cats', 'c1', 'Sports');
+      });
+      await page.reload();
+      await page.waitForFunction(() => 'storeFixture' in window);
+      // Arranged in the file system directly, as the app left it when it stopped.
+      await page.evaluate(async (keepData) => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('plimo');
+        const data = await (await dir.getFileHandle('cats.lsf')).getFile();
+        const copy = await (await dir.getFileHandle('cats.lsfc', { create: true })).createWritable();
+        await copy.write(await data.arrayBuffer());
+        if (!keepData) await copy.write(new Uint8Array([1, 2, 3]));
+        await copy.close();
+        if (!keepData) await dir.removeEntry('cats.lsf');
+      }, keepData);
+      const entries = await page.evaluate(async () => {
+        await window.storeFixture.open('cats');
+        return window.storeFixture.entries('cats');
+      });
+      expect(entries).toEqual([['c1', 'Sports']]);
+      const left = await page.evaluate(async () => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('plimo');
+        const names: string[] = [];
+        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+          names.push(name);
+        return {
+          names: names.filter((n) => n.startsWith('cats.')).sort(),
+          size: await window.storeFixture.fileSize('cats'),
+        };
+      });
+      // One frame of 23 bytes: the torn tail is cut, the stale copy gone.
+      expect(left).toEqual({ names: ['cats.lock', 'cats.lsf'], size: 23 });
+    });
+  }
+});

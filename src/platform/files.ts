@@ -25,6 +25,27 @@ export interface FilePort {
    * until the process (on the web: the page) ends.
    */
   lock(path: string): Promise<FileLock | null>;
+  /**
+   * Where the platform can do it in one step: takes a local store's lock, recovers its files, opens the
+   * data file and reads it, as `openStoreFiles` in the store does with the calls above. Resolves to null
+   * when the lock is held elsewhere.
+   */
+  openStore?(paths: StorePaths): Promise<OpenedStoreFiles | null>;
+}
+
+/** The files of one local store: its folder, data file, compaction copy and lock marker. */
+export interface StorePaths {
+  directory: string;
+  data: string;
+  compaction: string;
+  lock: string;
+}
+
+/** A local store's data file, open under the store's lock, and the bytes it held when opened. */
+export interface OpenedStoreFiles<H extends FileHandle = FileHandle, L extends FileLock = FileLock> {
+  lock: L;
+  handle: H;
+  bytes: Uint8Array;
 }
 
 /** An open file. Each call completes before the next starts; `close()` ends the handle. */

@@ -1,9 +1,10 @@
-import type { FileHandle, FileLock, FilePort } from '../platform/files';
+import type { FileHandle, FileLock, FilePort, StorePaths } from '../platform/files';
 import { FormatFault } from './bytes';
 import { copySpans } from './copy';
 import { encodeDeletion, encodeFrame, parseFrames } from './frames';
 import { checkKey, compareKeys, type Key } from './keys';
 import { LocalStoreError, StoreLockedError, type LocalStore } from './local-store';
+import { openStoreFiles } from './open-files';
 import type { Value } from './values';
 
 /** A live key's value and its frame in the data file; `offset` is -1 until the frame is written. */
@@ -21,18 +22,17 @@ interface Change {
   frame: Uint8Array;
 }
 
-interface Paths {
-  data: string;
-  compaction: string;
-  lock: string;
-}
-
 const COMPACT_MIN_DEAD = 60;
 const COMPACT_MIN_RATIO = 0.15;
 
-function storePaths(directory: string, name: string): Paths {
+function storePaths(directory: string, name: string): StorePaths {
   const prefix = directory === '' || directory.endsWith('/') ? directory : `${directory}/`;
-  return { data: `${prefix}${name}.lsf`, compaction: `${prefix}${name}.lsfc`, lock: `${prefix}${name}.lock` };
+  return {
+    directory,
+    data: `${prefix}${name}.lsf`,
+    compaction: `${prefix}${name}.lsfc`,
+    lock: `${prefix}${name}.lock`,
+  };
 }
 
 /** A store backed by one data file in a directory of a FilePort. */
@@ -50,7 +50,7 @@ export class FileStore implements LocalStore {
   private constructor(
     readonly name: string,
     private readonly files: FilePort,
-    private readonly paths: Paths,
+    private readonly paths: StorePaths,
     private readonly lock: FileLock,
     private handle: FileHandle,
   ) {}
@@ -63,34 +63,22 @@ export class FileStore implements LocalStore {
   static async open(files: FilePort, directory: string, storeName: string): Promise<FileStore> {
     const name = storeName.toLowerCase();
     const paths = storePaths(directory, name);
-    if (directory !== '') await files.mkdirp(directory);
-    // Locking comes before any file is touched, so a second opener cannot disturb a running compaction.
-    const lock = await files.lock(paths.lock);
-    if (!lock) {
+    const opened = await (files.openStore ? files.openStore(paths) : openStoreFiles(files, paths));
+    if (!opened) {
       throw new StoreLockedError(`Local store "${name}" is already open elsewhere (${paths.lock} is locked)`);
     }
-    let handle: FileHandle | undefined;
+    const store = new FileStore(name, files, paths, opened.lock, opened.handle);
     try {
-      if (await files.exists(paths.data)) {
-        if (await files.exists(paths.compaction)) await files.remove(paths.compaction);
-      } else if (await files.exists(paths.compaction)) {
-        // The copy was complete when the compaction was interrupted before or during its rename.
-        await files.rename(paths.compaction, paths.data);
-      }
-      handle = await files.open(paths.data);
-      const store = new FileStore(name, files, paths, lock, handle);
-      await store.#load();
+      await store.#load(opened.bytes);
       return store;
     } catch (e) {
-      await handle?.close().catch(() => undefined);
-      await lock.release();
+      await opened.handle.close().catch(() => undefined);
+      await opened.lock.release();
       throw e;
     }
   }
 
-  async #load(): Promise<void> {
-    const size = await this.handle.size();
-    const bytes = await this.handle.read(0, size);
+  async #load(bytes: Uint8Array): Promise<void> {
     let intact: number;
     try {
       intact = parseFrames(bytes, (f) =>
@@ -105,7 +93,7 @@ export class FileStore implements LocalStore {
         `Local store "${this.name}" cannot be read: ${e.message} at byte ${e.offset}`,
       );
     }
-    if (intact < size) await this.handle.truncate(intact);
+    if (intact < bytes.length) await this.handle.truncate(intact);
     this.#end = intact;
   }
 

@@ -1,5 +1,5 @@
-import type { FileHandle, FileLock, FilePort } from '../files';
-import type { OpfsReply, OpfsRequest } from './opfs-protocol';
+import type { FileHandle, FileLock, FilePort, OpenedStoreFiles, StorePaths } from '../files';
+import type { OpenedStore, OpfsReply, OpfsRequest } from './opfs-protocol';
 
 type Call = <T>(request: OpfsRequest) => Promise<T>;
 
@@ -69,7 +69,22 @@ export class OpfsFiles implements FilePort {
 
   async lock(path: string): Promise<FileLock | null> {
     const lock = await this.#call<number | null>({ op: 'lock', path });
-    return lock === null ? null : { release: () => this.#call({ op: 'release', lock }) };
+    return lock === null ? null : this.#lockOf(lock);
+  }
+
+  /** One request to the worker instead of one per step: start-up opens the stores one after another. */
+  async openStore(paths: StorePaths): Promise<OpenedStoreFiles | null> {
+    const opened = await this.#call<OpenedStore | null>({ op: 'openStore', paths });
+    if (!opened) return null;
+    return {
+      lock: this.#lockOf(opened.lock),
+      handle: new OpfsHandle(this.#call, opened.file),
+      bytes: opened.bytes,
+    };
+  }
+
+  #lockOf(lock: number): FileLock {
+    return { release: () => this.#call({ op: 'release', lock }) };
   }
 }
 

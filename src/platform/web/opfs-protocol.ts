@@ -1,3 +1,5 @@
+import type { StorePaths } from '../files';
+
 /** Requests the OPFS worker serves; files and locks are referred to by ids it hands out. */
 export type OpfsRequest =
   | { op: 'mkdirp'; path: string }
@@ -11,7 +13,15 @@ export type OpfsRequest =
   | { op: 'read'; file: number; position: number; length: number }
   | { op: 'write'; file: number; position: number; data: Uint8Array }
   | { op: 'truncate'; file: number; length: number }
-  | { op: 'close'; file: number };
+  | { op: 'close'; file: number }
+  | { op: 'openStore'; paths: StorePaths };
+
+/** What `openStore` returns unless the store's lock is held elsewhere (then null). */
+export interface OpenedStore {
+  lock: number;
+  file: number;
+  bytes: Uint8Array;
+}
 
 export type OpfsCall = OpfsRequest & { id: number };
 

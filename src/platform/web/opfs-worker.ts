@@ -1,6 +1,8 @@
 // A dedicated worker that owns the sync access handles of the origin-private file system: only they write
 // in place (main-thread writables rewrite the whole file on every commit), and only a worker may create them.
-import type { OpfsCall, OpfsReply, OpfsRequest } from './opfs-protocol';
+import { openStoreFiles, type StoreFileOps } from '../../store/open-files';
+import type { FileHandle, FileLock } from '../files';
+import type { OpfsCall, OpfsReply, OpfsRequest, OpenedStore } from './opfs-protocol';
 
 /** The part of FileSystemSyncAccessHandle used here (its type is in the worker lib, not the DOM lib). */
 interface SyncAccessHandle {
@@ -21,8 +23,11 @@ const files = new Map<number, SyncAccessHandle>();
 const locks = new Map<number, () => void>();
 let nextId = 1;
 
+/** The origin's root folder, asked for as the worker starts; every path is walked from it. */
+const root = navigator.storage.getDirectory();
+
 async function directory(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
+  let dir = await root;
   for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
   return dir;
 }
@@ -71,6 +76,36 @@ async function lock(path: string): Promise<number | null> {
   }
   return id;
 }
+
+/** A file or lock of this worker as the store's open sequence sees it, known by the id it is sent as. */
+class WorkerFile implements FileHandle {
+  constructor(readonly id: number) {}
+  size = () => serve({ op: 'size', file: this.id }) as Promise<number>;
+  read = (position: number, length: number) =>
+    serve({ op: 'read', file: this.id, position, length }) as Promise<Uint8Array>;
+  write = (position: number, data: Uint8Array) =>
+    serve({ op: 'write', file: this.id, position, data }) as Promise<void>;
+  truncate = (length: number) => serve({ op: 'truncate', file: this.id, length }) as Promise<void>;
+  close = () => serve({ op: 'close', file: this.id }) as Promise<void>;
+}
+
+class WorkerLock implements FileLock {
+  constructor(readonly id: number) {}
+  release = () => serve({ op: 'release', lock: this.id }) as Promise<void>;
+}
+
+/** The operations run here directly, so that opening a store costs the page one request. */
+const direct: StoreFileOps<WorkerFile, WorkerLock> = {
+  mkdirp: (path) => serve({ op: 'mkdirp', path }) as Promise<void>,
+  exists: (path) => serve({ op: 'exists', path }) as Promise<boolean>,
+  rename: (from, to) => serve({ op: 'rename', from, to }) as Promise<void>,
+  remove: (path) => serve({ op: 'remove', path }) as Promise<void>,
+  open: async (path) => new WorkerFile((await serve({ op: 'open', path })) as number),
+  lock: async (path) => {
+    const id = await lock(path);
+    return id === null ? null : new WorkerLock(id);
+  },
+};
 
 async function serve(request: OpfsRequest): Promise<unknown> {
   switch (request.op) {
@@ -137,7 +172,21 @@ async function serve(request: OpfsRequest): Promise<unknown> {
       file(request.file).close();
       files.delete(request.file);
       return null;
+    case 'openStore': {
+      const opened = await openStoreFiles(direct, request.paths);
+      return (
+        opened &&
+        ({ lock: opened.lock.id, file: opened.handle.id, bytes: opened.bytes } satisfies OpenedStore)
+      );
+    }
   }
+}
+
+/** The bytes a reply carries, moved to the page rather than copied. */
+function transferable(result: unknown): Transferable[] {
+  if (result instanceof Uint8Array) return [result.buffer];
+  const bytes = (result as Partial<OpenedStore> | null)?.bytes;
+  return bytes instanceof Uint8Array ? [bytes.buffer] : [];
 }
 
 self.onmessage = async (event: MessageEvent<OpfsCall>) => {
@@ -148,6 +197,5 @@ self.onmessage = async (event: MessageEvent<OpfsCall>) => {
   } catch (e) {
     reply = { id, error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) };
   }
-  const transfer = 'result' in reply && reply.result instanceof Uint8Array ? [reply.result.buffer] : [];
-  self.postMessage(reply, { transfer });
+  self.postMessage(reply, { transfer: 'result' in reply ? transferable(reply.result) : [] });
 };

@@ -34,6 +34,7 @@ import { storeLookups } from './lookups';
 import { FeedPaging, type PagingState } from './paging';
 import { QuestionCard } from './QuestionCard';
 import { RecentlyAnswered } from './RecentlyAnswered';
+import { scrollPositionOf } from './scrollPosition';
 import './HomePage.css';
 
 /** The first page shows at once; later pages render between frames while the list scrolls. */
@@ -96,12 +97,8 @@ export function HomePage() {
     showInterIfLoaded(services);
   });
 
-  const onScroll = (event: CustomEvent<ScrollDetail>) => {
-    const content = event.target as HTMLIonContentElement;
-    void content
-      .getScrollElement()
-      .then((el) => paging.onScroll({ offset: el.scrollTop, maxExtent: el.scrollHeight - el.clientHeight }));
-  };
+  const onScroll = (event: CustomEvent<ScrollDetail>) =>
+    void scrollPositionOf(event).then((position) => paging.onScroll(position));
 
   const restart = () => {
     void menu.current?.close();

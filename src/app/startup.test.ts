@@ -12,7 +12,7 @@ function recordingDeps(options: { slow?: string[]; failing?: string[] } = {}) {
     return Promise.resolve();
   };
   const deps: StartupDeps = {
-    firebase: { initialize: () => call('firebase') },
+    firebase: { initialize: () => call('firebase'), accountRestored: () => call('account restored') },
     messaging: {
       registerBackgroundHandler: () => void log.push('background handler'),
       setForegroundPresentationOptions: (o) => call(`presentation ${o.alert} ${o.badge} ${o.sound}`),
@@ -42,6 +42,7 @@ const fullOrder = [
   'open answered',
   'open likes',
   'open cats',
+  'account restored',
   'run app',
   'keep awake',
 ];
@@ -71,7 +72,7 @@ describe('start-up', () => {
     expect(log).toEqual(fullOrder.filter((step) => !step.startsWith('channel')));
   });
 
-  it.each(['firebase', 'directory', 'open user', 'open likes'])(
+  it.each(['firebase', 'directory', 'open user', 'open likes', 'account restored'])(
     'stops at a failed awaited step (%s) and never shows a screen',
     async (step) => {
       const { deps, log } = recordingDeps({ failing: [step] });

@@ -35,6 +35,8 @@ export async function startApp(deps: StartupDeps, runApp: () => void): Promise<v
   deps.stores.setDirectory(await deps.files.appSupportDirectory());
   inBackground('Orientation lock', () => deps.screen.lockPortrait());
   for (const name of storeNames) await deps.stores.open(name);
+  // The screens read the current user at once; its restoring has run beside the steps above.
+  await deps.firebase.accountRestored();
   runApp();
   inBackground('Keep screen on', () => deps.screen.keepAwake());
 }

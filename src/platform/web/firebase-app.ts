@@ -17,12 +17,14 @@ export class WebFirebase implements FirebaseAppPort {
   private db: Firestore | null = null;
   private authService: Auth | null = null;
 
-  /**
-   * Also restores the signed-in account kept by the browser, so that `currentUser` is right from the first
-   * screen on, and Firestore sends that account's ID token with every request.
-   */
+  /** Making the Auth service starts reading the account the browser keeps, while start-up goes on. */
   async initialize(): Promise<void> {
-    await this.auth().authStateReady();
+    this.auth();
+  }
+
+  /** Once restored, `currentUser` is right and Firestore sends that account's ID token with every request. */
+  accountRestored(): Promise<void> {
+    return this.auth().authStateReady();
   }
 
   defaultApp(): FirebaseApp {

@@ -1,7 +1,6 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import Sqlite from 'better-sqlite3';
+import type Sqlite from 'better-sqlite3';
+import { openDatabase } from '../sqlite';
 
 /** An account of the phone sign-in service. */
 export interface Account {
@@ -84,12 +83,7 @@ export class AccountStore {
   private readonly db: Sqlite.Database;
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Sqlite(join(dataDir, 'auth.sqlite'));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.exec(schema);
+    this.db = openDatabase(dataDir, 'auth.sqlite', schema);
   }
 
   close(): void {

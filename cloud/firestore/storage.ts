@@ -1,6 +1,5 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import Sqlite from 'better-sqlite3';
+import type Sqlite from 'better-sqlite3';
+import { openDatabase } from '../sqlite';
 import { orderKey, pathKey } from './order';
 import type { ClockStore } from './time';
 import { canonicalFieldPath, collectionOf, parseFieldPath } from './paths';
@@ -110,20 +109,13 @@ export class Storage implements ClockStore {
   private readonly db: Sqlite.Database;
   private readonly statements = new Map<string, Sqlite.Statement>();
 
-  /**
-   * `synchronous` FULL (the default) has every commit reach the disk before it is acknowledged, so
-   * it survives a power cut too; NORMAL (only for comparing the cost) survives a killed process.
-   */
+  /** `synchronous`: see `openDatabase`. */
   constructor(
     dataDir: string,
     private readonly pairIndexes: readonly PairIndex[],
     { synchronous = 'FULL' }: { synchronous?: 'FULL' | 'NORMAL' } = {},
   ) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Sqlite(join(dataDir, 'firestore.sqlite'));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
-    this.db.exec(schema);
+    this.db = openDatabase(dataDir, 'firestore.sqlite', schema, synchronous);
     this.rebuildPairIndexIfChanged();
   }
 

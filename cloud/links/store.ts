@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import Sqlite from 'better-sqlite3';
+import type Sqlite from 'better-sqlite3';
+import { openDatabase } from '../sqlite';
 
 /** What a short code stands for. */
 export interface ShortLink {
@@ -32,10 +31,7 @@ export class LinkStore {
   private readonly db: Sqlite.Database;
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Sqlite(join(dataDir, 'links.sqlite'));
-    this.db.pragma('journal_mode = WAL');
-    this.db.exec(schema);
+    this.db = openDatabase(dataDir, 'links.sqlite', schema);
   }
 
   /** The code for these parameters: the one made before for the same ones, or a new one. */

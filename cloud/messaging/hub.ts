@@ -1,7 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import Sqlite from 'better-sqlite3';
+import type Sqlite from 'better-sqlite3';
+import { openDatabase } from '../sqlite';
 import { deliveryOf, type Delivery, type OutgoingMessage } from './message';
 
 type Listener = (delivery: Delivery) => void;
@@ -16,16 +15,17 @@ export class MessagingHub {
   private readonly streams = new Map<string, Set<Listener>>();
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Sqlite(join(dataDir, 'messaging.sqlite'));
-    this.db.pragma('journal_mode = WAL');
-    this.db.exec(`
+    this.db = openDatabase(
+      dataDir,
+      'messaging.sqlite',
+      `
       CREATE TABLE IF NOT EXISTS registrations (token TEXT PRIMARY KEY, created INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS subscriptions (
         token TEXT NOT NULL REFERENCES registrations(token),
         topic TEXT NOT NULL,
         PRIMARY KEY (topic, token)
-      );`);
+      );`,
+    );
   }
 
   /** Issues a new registration token: 32 random bytes, so that nobody can guess another app's token. */

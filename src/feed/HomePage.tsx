@@ -14,9 +14,9 @@ import {
   useIonViewDidEnter,
   type ScrollDetail,
 } from '@ionic/react';
-import { add, albums, ellipsisHorizontal, filter, home, search, thumbsUp } from 'ionicons/icons';
+import { albums, ellipsisHorizontal, home, thumbsUp } from 'ionicons/icons';
 import { Fragment, startTransition, useEffect, useRef, useState } from 'react';
-import { InlineIcon } from '../app/InlineIcon';
+import { MaterialIcon } from '../app/MaterialIcon';
 import { routes } from '../app/routes';
 import { useServices } from '../app/services';
 import { BannerBand } from '../engage/BannerBand';
@@ -148,7 +148,7 @@ export function HomePage() {
                 aria-label="Menu"
                 onClick={() => void menu.current?.open()}
               >
-                <InlineIcon icon={filter} />
+                <MaterialIcon text="sort" />
               </button>
             </IonButtons>
             <IonTitle className="home-title">Questions</IonTitle>
@@ -159,7 +159,7 @@ export function HomePage() {
                 aria-label="Search"
                 onClick={() => router.push(routes.search)}
               >
-                <InlineIcon icon={search} />
+                <MaterialIcon text="search" />
               </button>
             </IonButtons>
           </IonToolbar>
@@ -174,7 +174,7 @@ export function HomePage() {
             ))}
           </div>
           <button type="button" slot="fixed" className="home-fab" aria-label="Add question" onClick={compose}>
-            <InlineIcon icon={add} />
+            <MaterialIcon text="add" />
           </button>
         </IonContent>
         <BannerBand screen="home" />

@@ -1,6 +1,5 @@
-import { alertCircle, checkmarkDone, thumbsUp, timer, trash } from 'ionicons/icons';
 import { memo, useSyncExternalStore } from 'react';
-import { InlineIcon } from '../app/InlineIcon';
+import { MaterialIcon } from '../app/MaterialIcon';
 import type { FeedItem } from '../model/questions';
 import { ageText } from './age';
 import { authorName, avatarFamily, avatarLetter } from './avatar';
@@ -107,7 +106,7 @@ export const QuestionCard = memo(function QuestionCard({ item, host }: { item: F
           </div>
           <div className="card-kind-line">
             <span className="card-kind">{item.type === '0' ? 'Posted A Question' : 'Posted A Poll'}</span>
-            <InlineIcon icon={timer} className="card-timer" />
+            <MaterialIcon text="timer" className="card-timer" />
             <Age time={host.referenceTime} longdate={item.longdate} />
           </div>
         </div>
@@ -135,12 +134,12 @@ export const QuestionCard = memo(function QuestionCard({ item, host }: { item: F
               aria-pressed={item.haslike === true}
               onClick={like}
             >
-              <InlineIcon icon={thumbsUp} />
+              <MaterialIcon text="thumb_up" />
             </button>
             <span className="card-like-count">{String(item.likes)}</span>
             <span className="card-likes-label">Likes</span>
             <button type="button" className="card-report" aria-label="Report" onClick={() => void report()}>
-              <InlineIcon icon={alertCircle} />
+              <MaterialIcon text="report" />
             </button>
             {answersButton}
             {canDelete ? (
@@ -151,7 +150,7 @@ export const QuestionCard = memo(function QuestionCard({ item, host }: { item: F
                   aria-label="Delete"
                   onClick={() => void remove()}
                 >
-                  <InlineIcon icon={trash} />
+                  <MaterialIcon text="delete" />
                 </button>
                 {canApprove ? (
                   <button
@@ -160,7 +159,7 @@ export const QuestionCard = memo(function QuestionCard({ item, host }: { item: F
                     aria-label="Approve"
                     onClick={() => void host.operations.approveQuestion(item.id, item.by)}
                   >
-                    <InlineIcon icon={checkmarkDone} />
+                    <MaterialIcon text="done_all" />
                   </button>
                 ) : null}
               </span>

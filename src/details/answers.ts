@@ -1,5 +1,6 @@
 import type { Endpoints } from '../model/endpoints';
 import { answerRecord, QUESTIONS } from '../model/questions';
+import { firstGrapheme } from '../model/graphemes';
 import { postAnswersData, postPath } from '../model/records';
 import { text } from '../model/stored';
 import type { AuthUser } from '../platform/auth';
@@ -126,9 +127,7 @@ export function removeAnswer(
 
 /** The first user-perceived character of a name as text; a missing name reads "null", giving "n". */
 export function avatarLetter(uname: StoredValue | undefined): string {
-  const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(String(uname ?? null));
-  for (const { segment } of graphemes) return segment;
-  return '';
+  return firstGrapheme(String(uname ?? null));
 }
 
 /** Whether this device wrote the answer: its `uid` as text equals the device's. */

@@ -31,9 +31,10 @@ export function BannerBand({ screen }: { screen: BannerScreen }) {
       created.load();
       setBanner(created);
     };
+    // The observer reports the band's first size once it is laid out: asking for it here would force a
+    // layout of the whole screen before its first frame.
     const observer = new ResizeObserver(setupAds);
     observer.observe(element);
-    setupAds();
     return () => {
       observer.disconnect();
       created?.dispose();

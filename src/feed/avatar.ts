@@ -1,3 +1,5 @@
+import { firstGrapheme } from '../model/graphemes';
+
 /** The avatar of a card: a letter taken from the author's name, and colours chosen by that letter. */
 
 export interface AvatarFamily {
@@ -20,8 +22,6 @@ const families: readonly (readonly [letters: string, family: AvatarFamily])[] = 
   ['LMNOP', yellow],
 ];
 
-const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
-
 /**
  * The first user-perceived character of the name, upper-cased. An absent name reads as "null", as the
  * name converted to text would; an empty one as "No Name".
@@ -30,7 +30,7 @@ export function avatarLetter(uname: string | null | undefined): string {
   const name = String(uname ?? null) || 'No Name';
   let letter = letters.get(name);
   if (letter === undefined) {
-    letter = (graphemes.segment(name)[Symbol.iterator]().next().value?.segment ?? '').toUpperCase();
+    letter = firstGrapheme(name).toUpperCase();
     if (letters.size < 1000) letters.set(name, letter);
   }
   return letter;

@@ -57,15 +57,23 @@ export function HomePage() {
   const [menuShown, setMenuShown] = useState(false);
 
   const [lookups] = useState(() => storeLookups(stores));
-  const [paging] = useState(
-    () =>
-      new FeedPaging({
-        ...lookups,
-        fetchPage: (lastDoc) =>
-          (lastDoc === null && takeFirstPage()) || documents.query(QUESTIONS, feedPageQuery(lastDoc)),
-        now: Date.now,
-      }),
-  );
+  const [{ paging, firstPageShown }] = useState(() => {
+    let early = takeFirstPage();
+    const feed = new FeedPaging({
+      ...lookups,
+      fetchPage: (lastDoc) => {
+        const page = lastDoc === null ? early?.page : undefined;
+        early = null;
+        return page ?? documents.query(QUESTIONS, feedPageQuery(lastDoc));
+      },
+      now: Date.now,
+    });
+    // A first page that has arrived is in the first render, which saves a frame before the first cards.
+    if (!early?.docs) return { paging: feed, firstPageShown: false };
+    feed.showFirstPage(early.docs, early.at, lookups.localState);
+    early = null;
+    return { paging: feed, firstPageShown: true };
+  });
   const [recentItems] = useState(() => new ItemList());
   const [referenceTime] = useState<ReferenceTime>(() => ({
     subscribe: paging.subscribe,
@@ -82,7 +90,7 @@ export function HomePage() {
     initDynamicLinks(services, (path) => router.push(path));
     if (services.isNative) checkForUpdate(services.appUpdate);
     loadInter(services);
-    void paging.getData();
+    if (!firstPageShown) void paging.getData();
     void getLastAnswer({ documents, lookups }, recentItems);
     firstStartPing(stores, services.endpoints);
     const drawMenu = setTimeout(() => startTransition(() => setMenuShown(true)));

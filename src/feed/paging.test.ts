@@ -37,7 +37,7 @@ function fixture(total: number, local: { answered?: Record<string, string>; like
     furtherPagesGate = new Promise<void>((resolve) => (release = resolve));
     return release;
   };
-  return { paging, requests, fail: () => (failing = true), holdFurtherPages };
+  return { paging, docs, requests, fail: () => (failing = true), holdFurtherPages };
 }
 
 /** Lets the item builds that a page started finish. */
@@ -198,4 +198,23 @@ describe('feed paging', () => {
     expect(f.paging.state.items.map((item) => item.id)).toEqual(ids(20));
     expect(f.paging.state.lastDoc?.id).toBe('q20');
   });
+
+  it.each([25, 3])(
+    'a first page fetched earlier (%i questions) shows at once as getData shows it, and the bottom goes on after it',
+    async (total) => {
+      const local = { answered: { q02: 'C' }, likes: ['q03'] };
+      const fetched = fixture(total, local);
+      await run(fetched.paging, ['first'], fetched.fail);
+
+      const early = fixture(total, local);
+      early.paging.showFirstPage(early.docs.slice(0, 10), 1_700_000_123_456.7, (id) => ({
+        hasanswer: local.answered[id as 'q02'] ?? null,
+        haslike: local.likes.includes(id),
+      }));
+      expect(early.paging.state).toEqual(fetched.paging.state);
+
+      await run(early.paging, ['bottom'], early.fail);
+      expect(early.requests).toEqual(total > 10 ? ['q10'] : []);
+    },
+  );
 });

@@ -87,20 +87,21 @@ export class FeedPaging implements ReloadableList {
       console.debug('Feed page failed', error);
       return;
     }
-    const firstPage = lastDoc === null;
-    const last = docs.at(-1);
-    if (!last) {
-      if (firstPage && this.current.items.length) this.set({ items: [] });
-      return;
-    }
-    // One change per page: the cards already shown keep their items, so only the new ones render.
     const built = await Promise.all(docs.map((doc) => this.buildItem(doc)));
-    this.set({
-      items: firstPage ? built : [...this.current.items, ...built],
-      lastDoc: last,
-      ...(docs.length < PAGE_SIZE ? { hasMore: false } : {}),
-      ...(firstPage ? {} : { loadingMore: false }),
-    });
+    this.applyPage(lastDoc === null, docs, built);
+  }
+
+  /**
+   * Shows a first page fetched earlier, at `fetchTime`, at once: what the first `getData` would show, with
+   * this device's state of each question read synchronously.
+   */
+  showFirstPage(docs: DocumentSnapshot[], fetchTime: number, local: (id: string) => LocalState): void {
+    this.set({ fetchTime: Math.trunc(fetchTime) });
+    this.applyPage(
+      true,
+      docs,
+      docs.map((doc) => this.toItem(doc, local(doc.id))),
+    );
   }
 
   /** Sets the cursor back to null: the next `getData` loads the first page and replaces the list. */
@@ -127,10 +128,29 @@ export class FeedPaging implements ReloadableList {
     else console.debug('No More Data');
   }
 
+  private applyPage(firstPage: boolean, docs: DocumentSnapshot[], built: FeedItem[]): void {
+    const last = docs.at(-1);
+    if (!last) {
+      if (firstPage && this.current.items.length) this.set({ items: [] });
+      return;
+    }
+    // One change per page: the cards already shown keep their items, so only the new ones render.
+    this.set({
+      items: firstPage ? built : [...this.current.items, ...built],
+      lastDoc: last,
+      ...(docs.length < PAGE_SIZE ? { hasMore: false } : {}),
+      ...(firstPage ? {} : { loadingMore: false }),
+    });
+  }
+
   private async buildItem(doc: DocumentSnapshot): Promise<FeedItem> {
     const hasanswer = await this.deps.checkAnswered(doc.id);
     const haslike = await this.deps.checkLikes(doc.id);
-    return (this.deps.toItem ?? feedItem)(doc, { hasanswer, haslike });
+    return this.toItem(doc, { hasanswer, haslike });
+  }
+
+  private toItem(doc: DocumentSnapshot, local: LocalState): FeedItem {
+    return (this.deps.toItem ?? feedItem)(doc, local);
   }
 
   private set(change: Partial<PagingState>): void {

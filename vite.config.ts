@@ -46,7 +46,16 @@ export default defineConfig({
   plugins: [react(), preloadPlatform()],
   build: {
     target: 'es2022',
-    rolldownOptions: { treeshake: { moduleSideEffects: (id) => !ionicComponent.test(id) } },
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: (id) => !ionicComponent.test(id) },
+      // Ionic comes as many small modules; left alone they make a dozen small chunks that the first screen
+      // waits for one by one. As one chunk they load and start sooner.
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'ionic', test: /[\\/]node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/ }],
+        },
+      },
+    },
   },
   worker: { format: 'es' },
   server: { host: '127.0.0.1', strictPort: true },

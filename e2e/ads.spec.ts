@@ -36,7 +36,7 @@ async function expectBanner(page: Page, screen: string) {
 
 /** Taps a side-menu entry, opening the menu first unless it is still open from the last tap. */
 const openMenuItem = async (page: Page, item: string) => {
-  const entry = page.locator('ion-menu ion-item', { hasText: item });
+  const entry = page.locator('ion-menu').getByRole('button', { name: item, exact: true });
   if (!(await entry.isVisible())) await page.getByRole('button', { name: 'Menu' }).click();
   await entry.click();
 };

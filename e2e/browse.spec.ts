@@ -16,7 +16,7 @@ async function fromMenu(page: Page, entry: 'Categories' | 'Liked') {
   if (!(await menu.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen()))) {
     await page.getByRole('button', { name: 'Menu' }).click();
   }
-  await menu.locator('ion-item', { hasText: entry }).click();
+  await menu.getByRole('button', { name: entry, exact: true }).click();
 }
 
 /** The back arrow of the screen on top. */

@@ -2,10 +2,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
   IonMenu,
   IonPage,
   IonTitle,
@@ -14,7 +10,6 @@ import {
   useIonViewDidEnter,
   type ScrollDetail,
 } from '@ionic/react';
-import { albums, ellipsisHorizontal, home, thumbsUp } from 'ionicons/icons';
 import { Fragment, startTransition, useEffect, useRef, useState } from 'react';
 import { MaterialIcon } from '../app/MaterialIcon';
 import { routes } from '../app/routes';
@@ -42,6 +37,18 @@ const firstCards = (state: PagingState) => state.items.length <= PAGE_SIZE;
 
 /** The strip follows the card at index i when i mod 10 is 2: the 3rd, 13th, 23rd… */
 const stripAfter = (index: number) => index % 10 === 2;
+
+/** An entry of the side menu. Plain elements draw the menu: web components would cost more at start-up. */
+function MenuEntry({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
+  return (
+    <li>
+      <button type="button" className="home-menu-item" onClick={onClick}>
+        <MaterialIcon text={icon} size={24} />
+        <span>{label}</span>
+      </button>
+    </li>
+  );
+}
 
 /**
  * The home screen: the paged feed of all questions with the "Recently Answered" strip, the side menu, search
@@ -122,28 +129,16 @@ export function HomePage() {
     <IonPage>
       <IonMenu ref={menu} contentId="home-main" className="home-menu">
         {menuShown ? (
-          <IonContent>
+          <nav className="home-menu-content">
             <HouseAd />
-            <IonList lines="none" className="home-menu-list">
-              <IonItem button detail={false} onClick={restart}>
-                <IonIcon icon={home} slot="start" aria-hidden="true" />
-                <IonLabel>Home</IonLabel>
-              </IonItem>
-              <IonItem button detail={false} onClick={() => router.push(routes.categories)}>
-                <IonIcon icon={albums} slot="start" aria-hidden="true" />
-                <IonLabel>Categories</IonLabel>
-              </IonItem>
-              <IonItem button detail={false} onClick={() => router.push(routes.liked)}>
-                <IonIcon icon={thumbsUp} slot="start" aria-hidden="true" />
-                <IonLabel>Liked</IonLabel>
-              </IonItem>
-              <IonItem button detail={false} onClick={() => router.push(routes.login)}>
-                <IonIcon icon={ellipsisHorizontal} slot="start" aria-hidden="true" />
-                <IonLabel>More</IonLabel>
-              </IonItem>
-            </IonList>
+            <ul className="home-menu-list">
+              <MenuEntry icon="home" label="Home" onClick={restart} />
+              <MenuEntry icon="view_day" label="Categories" onClick={() => router.push(routes.categories)} />
+              <MenuEntry icon="thumb_up" label="Liked" onClick={() => router.push(routes.liked)} />
+              <MenuEntry icon="more_horiz" label="More" onClick={() => router.push(routes.login)} />
+            </ul>
             <hr className="home-menu-divider" />
-          </IonContent>
+          </nav>
         ) : null}
       </IonMenu>
       <div className="ion-page" id="home-main">

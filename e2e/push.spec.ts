@@ -49,7 +49,7 @@ test('a notification opened while the app was in the background shows its dialog
   await waitForSubscriptions(page, request);
   await expect(page).toHaveURL(/\/home$/);
   await page.getByRole('button', { name: 'Menu' }).click();
-  await page.locator('ion-menu ion-item', { hasText: 'Categories' }).click();
+  await page.locator('ion-menu').getByRole('button', { name: 'Categories', exact: true }).click();
   await expect(page.getByText('By Category')).toBeVisible();
 
   // The page loses focus to another tab, as when the user switches to another app.

@@ -22,10 +22,7 @@ let early: EarlyPage | null = null;
  */
 export function prefetchFirstPage(documents: Pick<DocumentsPort, 'query'>, now = Date.now()): void {
   const page = documents.query(QUESTIONS, feedPageQuery(null));
-  const entry: { at: number; page: Promise<DocumentSnapshot[]>; docs?: DocumentSnapshot[] } = {
-    at: now,
-    page,
-  };
+  const entry: Omit<EarlyPage, 'docs'> & { docs?: DocumentSnapshot[] } = { at: now, page };
   // A failure is the home screen's to report, when it takes the page.
   page.then((docs) => (entry.docs = docs)).catch(() => {});
   early = entry;

@@ -86,7 +86,11 @@ test('the "Recently Answered" strip stands after the third card', async ({ page 
   const list = page.locator('.home-list > *');
   await expect(list.nth(3)).toHaveClass(/recent-strip/);
   await expect(page.locator('.recent-strip')).toHaveCount(1);
+  await expect(page.locator('.recent-strip .recent-entry')).toHaveCount(10);
+  // The cards in view and the next two are drawn; swiping the strip to its end draws the others.
   const recent = page.locator('.recent-strip .question-card-recent');
+  await expect(recent).toHaveCount(4);
+  await page.locator('.recent-list').evaluate((list) => list.scrollTo({ left: list.scrollWidth }));
   await expect(recent).toHaveCount(10);
   // Recent cards carry no like, report or moderation controls.
   await expect(recent.locator('.card-like, .card-report, .card-moderation')).toHaveCount(0);

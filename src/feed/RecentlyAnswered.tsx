@@ -1,9 +1,22 @@
-import { memo } from 'react';
+import { memo, useState, type UIEvent } from 'react';
 import type { FeedItem } from '../model/questions';
 import type { CardHost } from './cardHost';
 import { QuestionCard } from './QuestionCard';
 
-/** The "Recently Answered" strip of the home feed: a heading over a horizontal list of small cards. */
+/** The horizontal room of one entry: its width and the gap after it, as the stylesheet lays them out. */
+const ENTRY_PITCH = 280 + 8;
+/** Entries drawn beyond the visible ones, so that a swipe finds them ready. */
+const AHEAD = 2;
+
+/** How many entries from the start a list showing this span (in pixels from its start) draws. */
+const entriesFor = (visibleEnd: number) => Math.ceil(visibleEnd / ENTRY_PITCH) + AHEAD;
+
+/**
+ * The "Recently Answered" strip of the home feed: a heading over a horizontal list of small cards. Every
+ * entry takes its place at once, but only the cards in view and the next ones are drawn; the others are drawn
+ * as the list is swiped towards them. The feed repeats the strip every ten cards, so each page of the feed
+ * draws three small cards instead of ten.
+ */
 export const RecentlyAnswered = memo(function RecentlyAnswered({
   items,
   host,
@@ -11,13 +24,19 @@ export const RecentlyAnswered = memo(function RecentlyAnswered({
   items: readonly FeedItem[];
   host: CardHost;
 }) {
+  const [drawn, setDrawn] = useState(() => entriesFor(window.innerWidth));
+  const onScroll = (event: UIEvent<HTMLElement>) => {
+    const list = event.currentTarget;
+    const needed = entriesFor(list.scrollLeft + list.clientWidth);
+    if (needed > drawn) setDrawn(needed);
+  };
   return (
     <section className="recent-strip" aria-label="Recently Answered">
       <h2 className="recent-heading">Recently Answered</h2>
-      <ul className="recent-list">
+      <ul className="recent-list" onScroll={onScroll}>
         {items.map((item, i) => (
           <li key={`${i}:${item.id}`} className="recent-entry">
-            <QuestionCard item={item} host={host} />
+            {i < drawn ? <QuestionCard item={item} host={host} /> : null}
           </li>
         ))}
       </ul>

@@ -14,8 +14,8 @@ const entriesFor = (visibleEnd: number) => Math.ceil(visibleEnd / ENTRY_PITCH) +
 /**
  * The "Recently Answered" strip of the home feed: a heading over a horizontal list of small cards. Every
  * entry takes its place at once, but only the cards in view and the next ones are drawn; the others are drawn
- * as the list is swiped towards them. The feed repeats the strip every ten cards, so each page of the feed
- * draws three small cards instead of ten.
+ * as the list is swiped towards them. The feed repeats the strip every ten cards, so on a phone each page
+ * of the feed draws four small cards instead of ten.
  */
 export const RecentlyAnswered = memo(function RecentlyAnswered({
   items,

@@ -1,7 +1,7 @@
 import type { DocumentSnapshot } from '../platform/documents';
 import { PAGE_SIZE, plainFeedItem, type FeedItem } from '../model/questions';
 import { ItemList } from './itemList';
-import { atBottom, type LocalLookups, type ScrollPosition } from './paging';
+import { atBottom, localStateOf, type LocalLookups, type ScrollPosition } from './paging';
 
 /** Positions in the liked ids of the next ids to load, both ends included. */
 export interface IdWindow {
@@ -90,9 +90,7 @@ export class LikedList {
     }
     const items: FeedItem[] = [];
     for (const doc of docs) {
-      const hasanswer = await this.deps.checkAnswered(doc.id);
-      const haslike = await this.deps.checkLikes(doc.id);
-      items.push(plainFeedItem(doc, { hasanswer, haslike }));
+      items.push(plainFeedItem(doc, await localStateOf(this.deps, doc.id)));
     }
     this.items.append(items);
     this.#loadingMore = false;

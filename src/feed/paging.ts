@@ -30,6 +30,13 @@ export interface LocalLookups {
   checkLikes(id: string): Promise<boolean>;
 }
 
+/** The device's vote and like of one question, asked in that order. */
+export async function localStateOf(lookups: LocalLookups, id: string): Promise<LocalState> {
+  const hasanswer = await lookups.checkAnswered(id);
+  const haslike = await lookups.checkLikes(id);
+  return { hasanswer, haslike };
+}
+
 export interface PagingDeps extends LocalLookups {
   /** One page of documents after `lastDoc` (the first page when null), in feed order. */
   fetchPage(lastDoc: DocumentSnapshot | null): Promise<DocumentSnapshot[]>;
@@ -144,9 +151,7 @@ export class FeedPaging implements ReloadableList {
   }
 
   private async buildItem(doc: DocumentSnapshot): Promise<FeedItem> {
-    const hasanswer = await this.deps.checkAnswered(doc.id);
-    const haslike = await this.deps.checkLikes(doc.id);
-    return this.toItem(doc, { hasanswer, haslike });
+    return this.toItem(doc, await localStateOf(this.deps, doc.id));
   }
 
   private toItem(doc: DocumentSnapshot, local: LocalState): FeedItem {

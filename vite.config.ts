@@ -9,41 +9,50 @@ import { defineConfig, type Plugin } from 'vite';
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 /**
- * The platform adapters (Firebase among them) load by a dynamic import once the entry has run. A preload
- * link for them in the page starts their download together with the entry's.
+ * The platform adapters (Firebase among them) and the screens' shell load by dynamic imports once the entry
+ * has run. Links for their scripts and stylesheets in the page start their download with the entry's, and
+ * the imports then find everything loaded.
  */
-function preloadPlatform(): Plugin {
+const preloaded = ['/src/platform/web/platform.ts', '/src/app/shell.tsx'];
+
+function preloadStartChunks(): Plugin {
   return {
-    name: 'plimo:preload-platform',
+    name: 'plimo:preload-start-chunks',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
         if (!bundle) return html;
         const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
-        const platform = chunks.find((c) => c.facadeModuleId?.endsWith('/src/platform/web/platform.ts'));
-        if (!platform) return html;
-        const files = new Set<string>();
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
         const visit = (file: string) => {
-          if (files.has(file)) return;
-          files.add(file);
-          for (const imported of chunks.find((c) => c.fileName === file)?.imports ?? []) visit(imported);
+          if (scripts.has(file)) return;
+          scripts.add(file);
+          const chunk = chunks.find((c) => c.fileName === file);
+          for (const imported of chunk?.imports ?? []) visit(imported);
+          // After the stylesheets of its imports, as the bundler would order them.
+          for (const css of chunk?.viteMetadata?.importedCss ?? []) styles.add(css);
         };
-        visit(platform.fileName);
-        return [...files]
-          .filter((file) => !html.includes(`/${file}"`))
-          .map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          }));
+        for (const chunk of chunks)
+          if (preloaded.some((id) => chunk.facadeModuleId?.endsWith(id))) visit(chunk.fileName);
+        const link = (rel: string, file: string) => ({
+          tag: 'link',
+          attrs: { rel, crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        });
+        const absent = (file: string) => !html.includes(`/${file}"`);
+        return [
+          ...[...styles].filter(absent).map((file) => link('stylesheet', file)),
+          ...[...scripts].filter(absent).map((file) => link('modulepreload', file)),
+        ];
       },
     },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), preloadPlatform()],
+  plugins: [react(), preloadStartChunks()],
   build: {
     target: 'es2022',
     rolldownOptions: {
@@ -52,7 +61,12 @@ export default defineConfig({
       // waits for one by one. As one chunk they load and start sooner.
       output: {
         codeSplitting: {
-          groups: [{ name: 'ionic', test: /[\\/]node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/ }],
+          groups: [
+            { name: 'ionic', test: /[\\/]node_modules[\\/](@ionic|@stencil|ionicons)[\\/].*\.js$/ },
+            // Ionic's dynamic imports would pull the bundler's preload helper into its chunk, and the entry,
+            // which uses the helper too, would then wait for all of Ionic.
+            { name: 'preload-helper', test: /vite[\\/]preload-helper/, priority: 1 },
+          ],
         },
       },
     },

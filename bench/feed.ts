@@ -13,7 +13,10 @@ const questions = 520;
 const runs = 7;
 const host = '127.0.0.1';
 
-/** The JS the entry loads before it runs: its own chunk and what it imports statically, gzipped. */
+/**
+ * The JS the home screen loads before it is drawn, gzipped: the entry's chunk and what it imports statically,
+ * and the same for the screens' shell, which the entry imports at once.
+ */
 function entrySize(outDir: string): { files: number; gzipBytes: number } {
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
   const seen = new Set<string>();
@@ -23,6 +26,7 @@ function entrySize(outDir: string): { files: number; gzipBytes: number } {
     for (const imported of manifest[key]?.imports ?? []) visit(imported);
   };
   visit('index.html');
+  visit('src/app/shell.tsx');
   let gzipBytes = 0;
   for (const key of seen) gzipBytes += gzipSync(readFileSync(join(outDir, manifest[key]!.file))).length;
   return { files: seen.size, gzipBytes };
@@ -54,8 +58,13 @@ const instrument = () => {
     if (w.appShown === undefined && document.querySelector('#root > *')) w.appShown = performance.now();
     if (!document.querySelector('.question-card')) return;
     observer.disconnect();
-    // The frame after the card is in the document is the one that paints it.
-    requestAnimationFrame(() => (w.firstCard = performance.now()));
+    // The frame after the card is in the document paints it. A message posted from that frame's callback
+    // arrives once the frame's layout and paint are done.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (w.firstCard = performance.now());
+      channel.port2.postMessage(null);
+    });
   }).observe(document, { childList: true, subtree: true });
 };
 

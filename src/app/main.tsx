@@ -1,5 +1,3 @@
-import { setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -11,13 +9,14 @@ import { Endpoints } from '../model/endpoints';
 import { appSettings } from '../model/settings';
 import { loadPlatform } from '../platform';
 import { LocalStores, StoreLockedError } from '../store';
-import { MyApp } from './MyApp';
-import { ServicesContext, type AppServices } from './services';
+import type { AppServices } from './services';
 import { startApp } from './startup';
 
 const platform = await loadPlatform();
 // Opened on the home screen directly (not through the splash): its first page need not wait for start-up.
 if (location.pathname === '/home') prefetchFirstPage(platform.documents);
+// The screens' code (React, Ionic, the first screens) runs while the start-up below waits for the stores.
+const shell = import('./shell');
 const stores = new LocalStores(platform.files);
 const services: AppServices = {
   isNative: platform.native,
@@ -35,14 +34,7 @@ const services: AppServices = {
   links: platform.links,
 };
 
-startApp({ ...platform, stores }, () => {
-  setupIonicReact({ mode: 'md' });
-  createRoot(document.getElementById('root')!).render(
-    <ServicesContext value={services}>
-      <MyApp />
-    </ServicesContext>,
-  );
-}).catch((error: unknown) => {
+startApp({ ...platform, stores }, async () => (await shell).showApp(services)).catch((error: unknown) => {
   console.debug('Start-up stopped', error);
   // The only stop a user can mend: the stores are held by the app in another tab of this browser.
   if (error instanceof StoreLockedError) showStartStopped('Plimo App is already open in another tab');

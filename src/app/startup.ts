@@ -26,7 +26,7 @@ function inBackground(step: string, work: () => Promise<void>): void {
  * that fails stops the sequence (the rejection reaches the caller): the app's screens are then never shown.
  * The steps that are not awaited only log their failures.
  */
-export async function startApp(deps: StartupDeps, runApp: () => void): Promise<void> {
+export async function startApp(deps: StartupDeps, runApp: () => void | Promise<void>): Promise<void> {
   await deps.firebase.initialize();
   deps.messaging.registerBackgroundHandler(backgroundMessageHandler(deps.firebase));
   if (deps.notifications.createChannel) await deps.notifications.createChannel(highImportanceChannel);
@@ -37,6 +37,6 @@ export async function startApp(deps: StartupDeps, runApp: () => void): Promise<v
   for (const name of storeNames) await deps.stores.open(name);
   // The screens read the current user at once; its restoring has run beside the steps above.
   await deps.firebase.accountRestored();
-  runApp();
+  await runApp();
   inBackground('Keep screen on', () => deps.screen.keepAwake());
 }

@@ -38,6 +38,9 @@ const firstCards = (state: PagingState) => state.items.length <= PAGE_SIZE;
 /** The strip follows the card at index i when i mod 10 is 2: the 3rd, 13th, 23rd… */
 const stripAfter = (index: number) => index % 10 === 2;
 
+/** The first frame draws the cards that a phone's screen shows first, down to the first strip. */
+const FIRST_FRAME_CARDS = 3;
+
 /** An entry of the side menu. Plain elements draw the menu: web components would cost more at start-up. */
 function MenuEntry({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
   return (
@@ -60,8 +63,8 @@ export function HomePage() {
   const router = useIonRouter();
   const menu = useRef<HTMLIonMenuElement>(null);
   const composing = useRef(false);
-  // The menu's content is drawn just after the first cards, which need the first frames more.
-  const [menuShown, setMenuShown] = useState(false);
+  // The menu's content and the cards below the screen are drawn just after the first cards.
+  const [firstFrameDone, setFirstFrameDone] = useState(false);
 
   const [lookups] = useState(() => storeLookups(stores));
   const [{ paging, firstPageShown }] = useState(() => {
@@ -100,8 +103,8 @@ export function HomePage() {
     if (!firstPageShown) void paging.getData();
     void getLastAnswer({ documents, lookups }, recentItems);
     firstStartPing(stores, services.endpoints);
-    const drawMenu = setTimeout(() => startTransition(() => setMenuShown(true)));
-    return () => clearTimeout(drawMenu);
+    const drawRest = setTimeout(() => startTransition(() => setFirstFrameDone(true)));
+    return () => clearTimeout(drawRest);
     // The screen starts once; later renders bring nothing new to start.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -128,7 +131,7 @@ export function HomePage() {
   return (
     <IonPage>
       <IonMenu ref={menu} contentId="home-main" className="home-menu">
-        {menuShown ? (
+        {firstFrameDone ? (
           <nav className="home-menu-content">
             <HouseAd />
             <ul className="home-menu-list">
@@ -169,7 +172,7 @@ export function HomePage() {
         </IonHeader>
         <IonContent className="home-feed" scrollEvents onIonScroll={onScroll}>
           <div className="home-list">
-            {items.map((item, i) => (
+            {(firstFrameDone ? items : items.slice(0, FIRST_FRAME_CARDS)).map((item, i) => (
               <Fragment key={`${i}:${item.id}`}>
                 <QuestionCard item={item} host={feedHost} />
                 {stripAfter(i) ? <RecentlyAnswered items={recent} host={recentHost} /> : null}

@@ -51,8 +51,28 @@ function preloadStartChunks(): Plugin {
   };
 }
 
+/**
+ * Chromium's compile hint on every chunk: the browser compiles a file's functions on its background threads
+ * while the file streams in, rather than on the page's thread when each is first called. Browsers without
+ * the hint read a comment. It must be a file's first line, so it goes in once the bundler has written the
+ * rest (its own loader prelude included).
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'plimo:compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), preloadStartChunks()],
+  plugins: [react(), preloadStartChunks(), compileHints()],
   build: {
     target: 'es2022',
     rolldownOptions: {
@@ -71,6 +91,6 @@ export default defineConfig({
       },
     },
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [compileHints()] },
   server: { host: '127.0.0.1', strictPort: true },
 });

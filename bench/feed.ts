@@ -7,6 +7,7 @@ import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { build, preview, type Manifest } from 'vite';
 import { startCloud } from '../cloud/server';
 import { findChromium } from '../scripts/chromium.mjs';
+import { PlainChromium } from './cdp';
 import { fill, median } from './cloud';
 
 const questions = 520;
@@ -14,8 +15,8 @@ const runs = 7;
 const host = '127.0.0.1';
 
 /**
- * The JS the home screen loads before it is drawn, gzipped: the entry's chunk and what it imports statically,
- * and the same for the screens' shell, which the entry imports at once.
+ * The entry JS for the home screen, gzipped: the entry's chunk and what it imports statically, and the same
+ * for the screens' shell, which the entry imports at once. The platform adapters (Firebase) load beside them.
  */
 function entrySize(outDir: string): { files: number; gzipBytes: number } {
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
@@ -79,8 +80,10 @@ async function openFeed(browser: Browser, url: string, throttle: number) {
   return { context, page };
 }
 
+type StartTimes = { card: number; app: number };
+
 /** When the first card was painted, and when start-up had ended (the app's first render). */
-async function firstCardMs(browser: Browser, url: string, throttle: number) {
+async function firstCardMs(browser: Browser, url: string, throttle: number): Promise<StartTimes> {
   const { context, page } = await openFeed(browser, url, throttle);
   const times = await page.evaluate(() => {
     const w = window as unknown as { firstCard: number; appShown: number };
@@ -88,6 +91,34 @@ async function firstCardMs(browser: Browser, url: string, throttle: number) {
   });
   await context.close();
   return times;
+}
+
+/** The same in a page without the inspector, polled from outside. */
+async function plainFirstCardMs(browser: PlainChromium, url: string, throttle: number): Promise<StartTimes> {
+  const page = await browser.newPage();
+  const { viewport, deviceScaleFactor, userAgent } = devices['Pixel 7'];
+  const send = (method: string, params: object = {}) => browser.send(method, params, page.session);
+  await send('Emulation.setDeviceMetricsOverride', { ...viewport, deviceScaleFactor, mobile: true });
+  await send('Emulation.setTouchEmulationEnabled', { enabled: true });
+  await send('Emulation.setUserAgentOverride', { userAgent });
+  await send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await send('Page.enable');
+  await send('Page.addScriptToEvaluateOnNewDocument', { source: `(${instrument.toString()})()` });
+  await send('Page.navigate', { url: `${url}/home` });
+  const read = `location.pathname === '/home' && window.firstCard !== undefined ? { card: window.firstCard, app: window.appShown } : null`;
+  for (let polls = 0; polls < 600; polls++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const { result } = await browser.send<{ result: { value: StartTimes | null } }>(
+      'Runtime.evaluate',
+      { expression: read, returnByValue: true },
+      page.session,
+    );
+    if (result.value) {
+      await page.close();
+      return result.value;
+    }
+  }
+  throw new Error('The first card did not appear within a minute');
 }
 
 /** Scrolls the feed with the wheel until `questions` cards are shown; the long tasks meanwhile. */
@@ -137,14 +168,17 @@ export async function benchFeed(): Promise<void> {
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   try {
     const entry = entrySize(outDir);
-    const first: Record<number, number[]> = { 1: [], 4: [] };
-    const app: Record<number, number[]> = { 1: [], 4: [] };
-    for (const throttle of [1, 4]) {
+    // Loads in turns, so that the machine's changing load touches each series alike.
+    const series = { plain1: [] as StartTimes[], plain4: [] as StartTimes[], inspected4: [] as StartTimes[] };
+    const plain = await PlainChromium.launch(executablePath, ['--disable-gpu']);
+    try {
       for (let run = 0; run < runs; run++) {
-        const times = await firstCardMs(browser, url, throttle);
-        first[throttle]!.push(times.card);
-        app[throttle]!.push(times.app);
+        series.plain1.push(await plainFirstCardMs(plain, url, 1));
+        series.plain4.push(await plainFirstCardMs(plain, url, 4));
+        series.inspected4.push(await firstCardMs(browser, url, 4));
       }
+    } finally {
+      await plain.close();
     }
     const scroll = await scrollLongTasks(browser, url, 4);
     // Software compositing (the flag above) paints on the page's own threads; Chromium's default here
@@ -155,12 +189,16 @@ export async function benchFeed(): Promise<void> {
     console.log(
       `entry JS for /home: ${(entry.gzipBytes / 1024).toFixed(1)} kB gzipped in ${entry.files} files`,
     );
-    for (const throttle of [1, 4]) {
-      const times = first[throttle]!;
+    for (const [label, times] of [
+      ['at 1x CPU', series.plain1],
+      ['at 4x CPU', series.plain4],
+      ['at 4x CPU with the inspector on, as a test driver runs pages', series.inspected4],
+    ] as const) {
+      const cards = times.map((t) => t.card);
       console.log(
-        `first card at ${throttle}x CPU: median ${median(times).toFixed(0)} ms of ${runs} runs ` +
-          `(${Math.min(...times).toFixed(0)}-${Math.max(...times).toFixed(0)}); ` +
-          `start-up ended at a median ${median(app[throttle]!).toFixed(0)} ms`,
+        `first card ${label}: median ${median(cards).toFixed(0)} ms of ${runs} runs ` +
+          `(${Math.min(...cards).toFixed(0)}-${Math.max(...cards).toFixed(0)}); ` +
+          `start-up ended at a median ${median(times.map((t) => t.app)).toFixed(0)} ms`,
       );
     }
     for (const [flags, figures] of [

@@ -52,23 +52,30 @@ describe('start-up', () => {
 
   it('runs every step in order, opening the four stores before the first screen', async () => {
     const { deps, log } = recordingDeps();
-    await startApp(deps, () => log.push('run app'));
+    await startApp(deps, () => void log.push('run app'));
     expect(log).toEqual(fullOrder);
   });
 
   it('does not wait for ads, the orientation lock or keeping the screen on', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { deps, log } = recordingDeps({ slow: ['ads', 'portrait', 'keep awake'] });
-    await startApp(deps, () => log.push('run app'));
+    await startApp(deps, () => void log.push('run app'));
     expect(log).toEqual(fullOrder);
     const failing = recordingDeps({ failing: ['ads', 'portrait', 'keep awake'] });
-    await startApp(failing.deps, () => failing.log.push('run app'));
+    await startApp(failing.deps, () => void failing.log.push('run app'));
     expect(failing.log).toEqual(fullOrder);
+  });
+
+  it('keeps the screen on only once an app that loads its screens has shown them', async () => {
+    const { deps, log } = recordingDeps();
+    const screensLoaded = new Promise<void>((resolve) => setTimeout(resolve, 5));
+    await startApp(deps, () => screensLoaded.then(() => void log.push('run app')));
+    expect(log).toEqual(fullOrder);
   });
 
   it('creates no channel where the platform has none', async () => {
     const { deps, log } = recordingDeps();
-    await startApp({ ...deps, notifications: { createChannel: null } }, () => log.push('run app'));
+    await startApp({ ...deps, notifications: { createChannel: null } }, () => void log.push('run app'));
     expect(log).toEqual(fullOrder.filter((step) => !step.startsWith('channel')));
   });
 
@@ -76,7 +83,7 @@ describe('start-up', () => {
     'stops at a failed awaited step (%s) and never shows a screen',
     async (step) => {
       const { deps, log } = recordingDeps({ failing: [step] });
-      await expect(startApp(deps, () => log.push('run app'))).rejects.toThrow(`${step} failed`);
+      await expect(startApp(deps, () => void log.push('run app'))).rejects.toThrow(`${step} failed`);
       expect(log.at(-1)).toBe(step);
       expect(log).not.toContain('run app');
     },
@@ -84,7 +91,7 @@ describe('start-up', () => {
 
   it('waits for each store to open before opening the next', async () => {
     const { deps, log, finishSlow } = recordingDeps({ slow: ['open user', 'open answered'] });
-    const started = startApp(deps, () => log.push('run app'));
+    const started = startApp(deps, () => void log.push('run app'));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(log.at(-1)).toBe('open user');
     finishSlow();

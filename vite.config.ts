@@ -78,7 +78,8 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id) => !ionicComponent.test(id) },
       // Ionic comes as many small modules; left alone they make a dozen small chunks that the first screen
-      // waits for one by one. As one chunk they load and start sooner.
+      // waits for one by one. As one chunk they load and start sooner. Its stylesheets stay out: the entry
+      // imports them, and would then wait for all of Ionic's scripts too.
       output: {
         codeSplitting: {
           groups: [

@@ -9,8 +9,8 @@ export interface EarlyPage {
   /** Epoch milliseconds when it was asked for. */
   readonly at: number;
   readonly page: Promise<DocumentSnapshot[]>;
-  /** Its documents, once they have arrived. */
-  readonly docs?: DocumentSnapshot[];
+  /** Its documents, set once they have arrived. */
+  docs?: DocumentSnapshot[];
 }
 
 let early: EarlyPage | null = null;
@@ -22,7 +22,7 @@ let early: EarlyPage | null = null;
  */
 export function prefetchFirstPage(documents: Pick<DocumentsPort, 'query'>, now = Date.now()): void {
   const page = documents.query(QUESTIONS, feedPageQuery(null));
-  const entry: Omit<EarlyPage, 'docs'> & { docs?: DocumentSnapshot[] } = { at: now, page };
+  const entry: EarlyPage = { at: now, page };
   // A failure is the home screen's to report, when it takes the page.
   page.then((docs) => (entry.docs = docs)).catch(() => {});
   early = entry;

@@ -98,3 +98,14 @@ export async function startTestCloud(
     },
   };
 }
+
+/** Stores a new document under an id made on the client, as the app adds one, and gives the id. */
+export async function addDocument<Data>(
+  documents: { newId(collection: string): string; set(path: string, data: Data): Promise<void> },
+  collection: string,
+  data: Data,
+): Promise<string> {
+  const id = documents.newId(collection);
+  await documents.set(`${collection}/${id}`, data);
+  return id;
+}

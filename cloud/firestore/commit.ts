@@ -49,7 +49,12 @@ export interface DocumentChange {
  * Approves a commit from inside its transaction: `changes` are the documents it writes, `verified`
  * those it only checks (a transaction's reads). Throwing refuses the whole commit.
  */
-export type CommitApproval = (changes: DocumentChange[], verified: string[][]) => void;
+/** Decides on a commit: the changes, the documents only verified, and each document as it was before. */
+export type CommitApproval = (
+  changes: DocumentChange[],
+  verified: string[][],
+  before: (path: readonly string[]) => Fields | undefined,
+) => void;
 
 export interface CommitResult {
   writeResults: { updateTime?: string; transformResults?: WireValue[] }[];
@@ -327,7 +332,10 @@ export function commit(
       const method = !after ? 'delete' : before || mustExist ? 'update' : 'create';
       changes.push({ path, method, before, after });
     }
-    approve?.(changes, verified);
+    approve?.(changes, verified, (path) => {
+      const doc = docs.get(path.join('/'));
+      return doc ? doc.before : storage.get(path)?.fields;
+    });
     if (failed) throw failed;
     return {
       result: { writeResults, commitTime: formatTimestamp(instantFromMicros(commitMicros)) },

@@ -15,15 +15,20 @@ export type { DocumentChange } from './commit';
  * decide: reads by path, queries by collection, each changed document by its state before and after
  * the whole commit. Paths are the segments below `documents`.
  */
+export interface WriteContext {
+  /** Any document as it was before the commit (the rules' `get`). */
+  get(path: readonly string[]): Fields | undefined;
+  /** Any document as the commit leaves it (the rules' `getAfter`). */
+  getAfter(path: readonly string[]): Fields | undefined;
+  /** The commit's time in milliseconds since the epoch (the rules' `request.time`). */
+  readonly timeMillis: number;
+}
+
 export interface AccessPolicy<Caller> {
   canRead(caller: Caller, path: readonly string[]): boolean;
   canList(caller: Caller, collection: readonly string[]): boolean;
-  /** `get` reads any document as the commit leaves it. */
-  canWrite(
-    caller: Caller,
-    change: DocumentChange,
-    get: (path: readonly string[]) => Fields | undefined,
-  ): boolean;
+  /** What the rules language offers a write besides the change: other documents and the time. */
+  canWrite(caller: Caller, change: DocumentChange, context: WriteContext): boolean;
 }
 
 export interface FirestoreOptions<Caller> {
@@ -105,16 +110,21 @@ export function registerFirestore<Caller>(app: FastifyInstance, options: Firesto
   const methods: Record<string, (body: unknown, parent: string[], caller: Caller) => unknown> = {
     commit: (body, parent, caller) => {
       if (parent.length) throw invalid('commit takes no parent path');
+      const micros = clock.next();
       const { result, changes } = commit(
         decodeCommit(body, db),
         storage,
         db,
-        clock.next(),
-        (changes, verified) => {
+        micros,
+        (changes, verified, get) => {
           if (!policy) return;
-          const get = (path: readonly string[]) => storage.get(path)?.fields;
+          const context: WriteContext = {
+            get,
+            getAfter: (path) => storage.get(path)?.fields,
+            timeMillis: Math.floor(micros / 1000),
+          };
           if (verified.some((path) => !policy.canRead(caller, path))) throw denied();
-          if (changes.some((change) => !policy.canWrite(caller, change, get))) throw denied();
+          if (changes.some((change) => !policy.canWrite(caller, change, context))) throw denied();
         },
       );
       const changed = changes.filter((c) => c.before !== undefined || c.after !== undefined);

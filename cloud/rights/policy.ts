@@ -1,4 +1,4 @@
-import type { AccessPolicy, DocumentChange } from '../firestore/routes';
+import type { AccessPolicy, DocumentChange, WriteContext } from '../firestore/routes';
 import { compareValues } from '../firestore/order';
 import type { Fields, Value } from '../firestore/values';
 import type { Caller } from './caller';
@@ -30,7 +30,8 @@ const answerKeys = ['uid', 'uname', 'comment', 'longdate'];
 /** Collections anybody may query. */
 const listable = new Set(['questions', 'post', 'cats']);
 
-type Lookup = (path: readonly string[]) => Fields | undefined;
+/** How far a time the app stamps from the device clock may be from the write's own time. */
+const CLOCK_WINDOW_MS = 600_000;
 
 const same = (a: Value | undefined, b: Value | undefined) =>
   a === undefined || b === undefined ? a === b : compareValues(a, b) === 0;
@@ -38,7 +39,7 @@ const isText = (v: Value | undefined) => v?.type === 'string';
 const isInt = (v: Value | undefined, n?: bigint) =>
   v?.type === 'integer' && (n === undefined || v.value === n);
 const text = (v: Value | undefined) => (v?.type === 'string' ? v.value : undefined);
-const list = (v: Value | undefined) => (v?.type === 'array' ? v.values : undefined);
+const listOf = (v: Value | undefined) => (v?.type === 'array' ? v.values : undefined);
 const map = (v: Value | undefined) => (v?.type === 'map' ? v.fields : undefined);
 
 /** The keys whose value differs between two maps, added and removed keys included. */
@@ -63,6 +64,14 @@ function wholeNumber(v: Value | undefined): bigint | undefined {
   return undefined;
 }
 
+/** A time stamped from the device clock: 13 decimal digits of milliseconds, near the write's own time. */
+function stampedNow(v: Value | undefined, context: WriteContext): boolean {
+  const t = text(v);
+  return (
+    t !== undefined && /^[0-9]{13}$/.test(t) && Math.abs(Number(t) - context.timeMillis) <= CLOCK_WINDOW_MS
+  );
+}
+
 /** `field` moved by one of the steps (integer steps, as an increment transform makes them). */
 function stepped(before: Fields | undefined, after: Fields, field: string, steps: bigint[]): boolean {
   const old = before?.get(field);
@@ -72,8 +81,8 @@ function stepped(before: Fields | undefined, after: Fields, field: string, steps
 
 /** Exactly one poll option's count went up by one, everything else of the list as it was. */
 function oneVote(before: Value | undefined, after: Value | undefined): boolean {
-  const old = list(before);
-  const now = list(after);
+  const old = listOf(before);
+  const now = listOf(after);
   if (!old || !now || old.length !== now.length || old.length > 4) return false;
   let votes = 0;
   for (const [i, option] of old.entries()) {
@@ -98,8 +107,8 @@ const missingFrom = (from: Value[], without: Value[]) => from.filter((v) => !wit
 
 /** `after` is `before` plus exactly one answer record written by `uid`. */
 function oneAnswerAdded(before: Value | undefined, after: Value | undefined, uid: string): boolean {
-  const old = list(before) ?? [];
-  const now = list(after);
+  const old = listOf(before) ?? [];
+  const now = listOf(after);
   if (!now || now.length !== old.length + 1) return false;
   const added = missingFrom(now, old);
   const record = map(added[0]);
@@ -114,8 +123,8 @@ function oneAnswerAdded(before: Value | undefined, after: Value | undefined, uid
 
 /** `after` is `before` less exactly one answer record written by `uid`. */
 function oneAnswerRemoved(before: Value | undefined, after: Value | undefined, uid: string): boolean {
-  const old = list(before);
-  const now = list(after);
+  const old = listOf(before);
+  const now = listOf(after);
   if (!old || !now || now.length !== old.length - 1) return false;
   const removed = missingFrom(old, now);
   return (
@@ -135,13 +144,14 @@ function newOption(option: Value): boolean {
   );
 }
 
-function newQuestion(q: Fields, uid: string): boolean {
-  const options = list(q.get('openion'));
+function newQuestion(q: Fields, uid: string, context: WriteContext): boolean {
+  const options = listOf(q.get('openion'));
   const author = q.get('uid');
   const uname = q.get('uname');
   return (
     hasExactly(q, questionKeys) &&
-    ['question', 'des', 'category', 'longdate'].every((k) => isText(q.get(k))) &&
+    ['question', 'des', 'category'].every((k) => isText(q.get(k))) &&
+    stampedNow(q.get('longdate'), context) &&
     ['0', '1'].includes(text(q.get('type')) ?? '') &&
     ['answered', 'likes', 'report'].every((k) => isInt(q.get(k), 0n)) &&
     text(q.get('dislike')) === '0' &&
@@ -150,9 +160,27 @@ function newQuestion(q: Fields, uid: string): boolean {
     options !== undefined &&
     options.length <= 4 &&
     options.every(newOption) &&
-    list(q.get('answers'))?.length === 0 &&
+    listOf(q.get('answers'))?.length === 0 &&
     (author?.type === 'null' || text(author) === uid) &&
     (uname?.type === 'null' || isText(uname))
+  );
+}
+
+const likeMarker = (uid: string, questionId: string) => ['users', uid, 'likes', questionId];
+
+/** The like counter moves with the caller's own like marker, created or deleted in the same commit. */
+function likeMoved(
+  uid: string,
+  id: string,
+  before: Fields | undefined,
+  after: Fields,
+  context: WriteContext,
+) {
+  const marker = likeMarker(uid, id);
+  const [was, is] = [context.get(marker) !== undefined, context.getAfter(marker) !== undefined];
+  return (
+    (stepped(before, after, 'likes', [1n]) && !was && is) ||
+    (stepped(before, after, 'likes', [-1n]) && was && !is)
   );
 }
 
@@ -160,20 +188,24 @@ function newQuestion(q: Fields, uid: string): boolean {
  * The changes to an existing question that the app makes, each only by the actor it is for. An update
  * of a missing document (`before` absent) passes only where no check reads the stored fields.
  */
-function questionUpdate(caller: Caller, before: Fields | undefined, after: Fields): boolean {
+function questionUpdate(
+  caller: Caller,
+  { path, before, after }: DocumentChange & { after: Fields },
+  context: WriteContext,
+): boolean {
   const keys = [...affectedKeys(before ?? new Map(), after)];
   const only = (...allowed: string[]) => keys.length > 0 && hasOnly(keys, allowed);
   // Reporting needs no sign-in.
   if (only('report') && stepped(before, after, 'report', [1n])) return true;
   if (!caller) return false;
   const uid = caller.sub;
-  if (only('likes')) return stepped(before, after, 'likes', [1n, -1n]);
+  if (only('likes')) return likeMoved(uid, path[1]!, before, after, context);
   if (only('sts')) return caller.admin === true && text(after.get('sts')) === '1';
   if (only('openion', 'answered', 'lastanswered')) {
     return (
       oneVote(before?.get('openion'), after.get('openion')) &&
       stepped(before, after, 'answered', [1n]) &&
-      isText(after.get('lastanswered'))
+      stampedNow(after.get('lastanswered'), context)
     );
   }
   if (only('answers', 'lastanswered') && keys.includes('lastanswered')) {
@@ -181,35 +213,52 @@ function questionUpdate(caller: Caller, before: Fields | undefined, after: Field
     return (
       before !== undefined &&
       oneAnswerAdded(before.get('answers'), after.get('answers'), uid) &&
-      isText(after.get('lastanswered'))
+      stampedNow(after.get('lastanswered'), context)
     );
   }
   if (only('answers')) return oneAnswerRemoved(before?.get('answers'), after.get('answers'), uid);
   return false;
 }
 
-function questionWrite(caller: Caller, { method, before, after }: DocumentChange): boolean {
+function questionWrite(caller: Caller, change: DocumentChange, context: WriteContext): boolean {
+  const { method, before, after } = change;
   if (!after) {
     if (!caller) return false;
     return caller.admin === true || (before !== undefined && text(before.get('uid')) === caller.sub);
   }
-  if (method === 'create') return caller !== null && newQuestion(after, caller.sub);
-  return questionUpdate(caller, before, after);
+  if (method === 'create') return caller !== null && newQuestion(after, caller.sub, context);
+  return questionUpdate(caller, { ...change, after }, context);
 }
 
-function postWrite(caller: Caller, { path, method, before, after }: DocumentChange, get: Lookup): boolean {
+/**
+ * The question's answer list as one of the caller's answers leaves it, written in the same commit as
+ * that removal (whose own check makes sure it is the caller's).
+ */
+function answersAfterRemoval(question: readonly string[], after: Fields, context: WriteContext): boolean {
+  const was = context.get(question);
+  const is = context.getAfter(question);
+  const list = is?.get('answers');
+  return (
+    was !== undefined &&
+    list?.type === 'array' &&
+    same(after.get('answers'), list) &&
+    list.values.length === (listOf(was.get('answers'))?.length ?? 0) - 1
+  );
+}
+
+function postWrite(caller: Caller, { path, method, before, after }: DocumentChange, context: WriteContext) {
   if (!caller || !after) return false;
   const keys = [...affectedKeys(before ?? new Map(), after)];
-  // A removal's copy of the answer list, as an update of the post document.
+  const question = ['questions', path[1]!];
   if (method === 'update' && keys.length === 1 && keys[0] === 'answers') {
-    return list(after.get('answers')) !== undefined;
+    return answersAfterRemoval(question, after, context);
   }
   // The share link of a new question: its author, or anybody signed in for an authorless question
   // whose post document holds no link yet.
   if (keys.length === 1 && keys[0] === 'dlink' && isText(after.get('dlink'))) {
-    const question = get(['questions', path[1]!]);
-    const author = question?.get('uid');
-    if (!question) return false;
+    const stored = context.get(question);
+    const author = stored?.get('uid');
+    if (!stored) return false;
     return text(author) === caller.sub || (author?.type === 'null' && !before?.has('dlink'));
   }
   return false;
@@ -228,13 +277,25 @@ function userWrite(caller: Caller, { path, before, after }: DocumentChange): boo
   return hasOnly(keys, ['token']) && isText(after.get('token'));
 }
 
-function likeMarkerWrite(caller: Caller, { path, after }: DocumentChange): boolean {
-  return caller !== null && caller.sub === path[1] && (!after || after.size === 0);
+/**
+ * A like marker comes and goes with one step of the question's like counter in the same commit; a
+ * question deleted meanwhile lets its markers go.
+ */
+function likeMarkerWrite(caller: Caller, { path, method, after }: DocumentChange, context: WriteContext) {
+  if (caller === null || caller.sub !== path[1]) return false;
+  const question = ['questions', path[3]!];
+  const was = context.get(question);
+  const is = context.getAfter(question);
+  const moved = (step: bigint) => was !== undefined && is !== undefined && stepped(was, is, 'likes', [step]);
+  if (!after) return is === undefined || moved(-1n);
+  return method === 'create' && after.size === 0 && moved(1n);
 }
 
 export const appRights: AccessPolicy<Caller> = {
-  canRead(_caller, path) {
+  canRead(caller, path) {
     const [collection, id] = path;
+    // Each user reads his own like markers.
+    if (path.length === 4) return collection === 'users' && path[2] === 'likes' && caller?.sub === id;
     if (path.length !== 2) return false;
     return listable.has(collection!) || (collection === 'universal' && id === 'search');
   },
@@ -243,16 +304,16 @@ export const appRights: AccessPolicy<Caller> = {
     return collection.length === 1 && listable.has(collection[0]!);
   },
 
-  canWrite(caller, change, get) {
+  canWrite(caller, change, context) {
     const { path } = change;
     if (path.length === 2) {
-      if (path[0] === 'questions') return questionWrite(caller, change);
-      if (path[0] === 'post') return postWrite(caller, change, get);
+      if (path[0] === 'questions') return questionWrite(caller, change, context);
+      if (path[0] === 'post') return postWrite(caller, change, context);
       if (path[0] === 'universal' && path[1] === 'search') return searchWrite(caller, change);
       if (path[0] === 'users') return userWrite(caller, change);
     }
     if (path.length === 4 && path[0] === 'users' && path[2] === 'likes')
-      return likeMarkerWrite(caller, change);
+      return likeMarkerWrite(caller, change, context);
     return false;
   },
 };

@@ -1,45 +1,51 @@
 import { readFileSync } from 'node:fs';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   addDoc,
   arrayRemove,
   arrayUnion,
   collection,
-  connectFirestoreEmulator,
   deleteDoc,
   doc,
   getDoc,
   getDocs,
-  getFirestore,
   increment,
   limit,
   orderBy,
   query,
   runTransaction,
   setDoc,
-  setLogLevel,
-  terminate,
   updateDoc,
   where,
+  writeBatch,
   type Firestore,
 } from 'firebase/firestore/lite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { pairIndexes } from '../indexes';
-import { mintIdToken, startTestCloud } from '../testing';
-import { hasGcloud, startOfficialEmulator, type OfficialEmulator } from './emulator';
+import { describeEachEngine, restDocuments, type Account } from './engines';
 
-setLogLevel('silent');
-
-const projectId = 'demo-plimo';
 type Actor = 'nobody' | 'user' | 'other' | 'admin';
 /** The signed-in actors: `user` wrote question q1 and owns users/u1; the administrator has the claim. */
-const accounts = {
+const accounts: Record<Exclude<Actor, 'nobody'>, Account> = {
   user: { uid: 'u1', claims: {} },
   other: { uid: 'u2', claims: {} },
   admin: { uid: 'plimo-admin', claims: { admin: true } },
-} as const;
+};
 
 const answerOfOther = { uid: 'u2', uname: 'Bo', comment: 'Sure thing', longdate: '1700000000500' };
+/**
+ * A time as the app stamps it, `offset` milliseconds from the moment the case runs (the rules compare it
+ * with the write's time); the operations below resolve it when they run.
+ */
+const stamp =
+  (offset = 0) =>
+  () =>
+    String(Date.now() + offset);
+/** Data with its stamps resolved. */
+const resolved = (data: Record<string, unknown>) =>
+  Object.fromEntries(
+    Object.entries(data).map(([k, v]) => [k, typeof v === 'function' ? (v as () => unknown)() : v]),
+  );
+const HOUR = 3_600_000;
 const question = (fields: Record<string, unknown>) => ({
   question: 'Which season do you like best of all?',
   des: '',
@@ -59,51 +65,35 @@ const question = (fields: Record<string, unknown>) => ({
   ...fields,
 });
 
-/** A plain value in Firestore's REST form: whole numbers as integers, objects as maps. */
-function wire(value: unknown): unknown {
-  if (value === null) return { nullValue: null };
-  if (typeof value === 'boolean') return { booleanValue: value };
-  if (typeof value === 'number') {
-    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
-  }
-  if (typeof value === 'string') return { stringValue: value };
-  if (Array.isArray(value)) return { arrayValue: { values: value.map(wire) } };
-  return { mapValue: { fields: wireFields(value as Record<string, unknown>) } };
-}
-const wireFields = (data: Record<string, unknown>) =>
-  Object.fromEntries(Object.entries(data).map(([k, v]) => [k, wire(v)]));
-
 /** The documents every case starts from. */
-const fixture = Object.fromEntries(
-  Object.entries({
-    'questions/q1': question({
-      type: '1',
-      openion: [
-        { key: 'A', value: 'Yes', count: 0 },
-        { key: 'B', value: 'No', count: '3' },
-      ],
-      answered: 3,
-      likes: 4,
-      answers: [answerOfOther],
-      lastanswered: '1700000000500',
-    }),
-    'questions/q0': question({ uid: null, uname: null }),
-    'questions/q2': question({ longdate: '1700000000002' }),
-    'post/q1': { uid: 'u1', longdate: '1700000000000', sts: '0' },
-    'post/q0': { uid: null, longdate: '1700000000001', sts: '0' },
-    'universal/search': { q0: 'Which season do you like best of all?' },
-    'cats/Music': { icon: 'music_note' },
-    'users/u1': { token: 'old-token' },
-    'users/u1/likes/q1': {},
-  }).map(([path, data]) => [path, wireFields(data)]),
-);
+const fixture = restDocuments({
+  'questions/q1': question({
+    type: '1',
+    openion: [
+      { key: 'A', value: 'Yes', count: 0 },
+      { key: 'B', value: 'No', count: '3' },
+    ],
+    answered: 3,
+    likes: 4,
+    answers: [answerOfOther],
+    lastanswered: '1700000000500',
+  }),
+  'questions/q0': question({ uid: null, uname: null }),
+  'questions/q2': question({ longdate: '1700000000002' }),
+  'post/q1': { uid: 'u1', longdate: '1700000000000', sts: '0' },
+  'post/q0': { uid: null, longdate: '1700000000001', sts: '0' },
+  'universal/search': { q0: 'Which season do you like best of all?' },
+  'cats/Music': { icon: 'music_note' },
+  'users/u1': { token: 'old-token' },
+  'users/u1/likes/q1': {},
+});
 
 type Operation = (db: Firestore) => Promise<unknown>;
 
 const option = (key: string, count: number) => ({ key, value: `Option ${key}`, count });
 
 const newQuestion = (fields: Record<string, unknown> = {}): Operation => {
-  return (db) => addDoc(collection(db, 'questions'), question(fields));
+  return (db) => addDoc(collection(db, 'questions'), question(resolved({ longdate: stamp(), ...fields })));
 };
 
 /** A vote as the app makes it: a transaction reads the poll and writes its options back. */
@@ -111,6 +101,7 @@ const vote =
   (
     change: (options: { key: string; value: string; count: unknown }[]) => unknown[],
     answered = 1,
+    lastanswered = stamp(),
   ): Operation =>
   (db) =>
     runTransaction(db, async (tx) => {
@@ -118,7 +109,7 @@ const vote =
       const options = (await tx.get(ref)).data()!.openion as { key: string; value: string; count: unknown }[];
       tx.set(
         ref,
-        { openion: change(options), answered: increment(answered), lastanswered: '1700000009999' },
+        { openion: change(options), answered: increment(answered), lastanswered: lastanswered() },
         { merge: true },
       );
     });
@@ -128,11 +119,33 @@ const bump =
     options.map((o) => (o.key === letter ? { ...o, count: Number(o.count) + by } : o));
 
 const answer = (uid: string) => ({ uid, uname: 'Cy', comment: 'My answer', longdate: '1700000001000' });
+/** Several writes committed together, as one batch. */
+const together =
+  (...writes: ((batch: ReturnType<typeof writeBatch>, db: Firestore) => void)[]): Operation =>
+  (db) => {
+    const batch = writeBatch(db);
+    for (const write of writes) write(batch, db);
+    return batch.commit();
+  };
+const likeBy = (uid: string, questionId: string, step: 1 | -1) =>
+  together(
+    (b, db) => b.update(doc(db, `questions/${questionId}`), { likes: increment(step) }),
+    (b, db) =>
+      step === 1
+        ? b.set(doc(db, `users/${uid}/likes/${questionId}`), {})
+        : b.delete(doc(db, `users/${uid}/likes/${questionId}`)),
+  );
+/** Takes an answer out of q1 and writes the list left to the post document `post`, in one commit. */
+const removal = (removed: unknown, left: unknown[], post = 'post/q1') =>
+  together(
+    (b, db) => b.update(doc(db, 'questions/q1'), { answers: arrayRemove(removed) }),
+    (b, db) => b.update(doc(db, post), { answers: left }),
+  );
 const merge = (path: string, data: Record<string, unknown>): Operation => {
-  return (db) => setDoc(doc(db, path), data, { merge: true });
+  return (db) => setDoc(doc(db, path), resolved(data), { merge: true });
 };
 const update = (path: string, data: Record<string, unknown>): Operation => {
-  return (db) => updateDoc(doc(db, path), data);
+  return (db) => updateDoc(doc(db, path), resolved(data));
 };
 const read =
   (path: string): Operation =>
@@ -192,6 +205,10 @@ const cases: [Actor, string, Operation, Outcome][] = [
     D,
   ],
   ['user', 'adds a question with a field more', newQuestion({ extra: true }), D],
+  ['user', 'adds a question dated a day ahead', newQuestion({ longdate: stamp(24 * HOUR) }), D],
+  ['user', 'adds a question dated an hour back', newQuestion({ longdate: stamp(-HOUR) }), D],
+  ['user', 'adds a question dated five minutes ahead', newQuestion({ longdate: stamp(5 * 60_000) }), A],
+  ['user', 'adds a question whose date is not a time', newQuestion({ longdate: 'soon' }), D],
   ['admin', 'adds a question with a text counter', newQuestion({ uid: 'plimo-admin', answered: '0' }), D],
 
   ['other', 'votes for an option counted as a number', vote(bump('A')), A],
@@ -201,6 +218,7 @@ const cases: [Actor, string, Operation, Outcome][] = [
   ['other', 'votes for two options', vote((o) => bump('B')(bump('A')(o))), D],
   ['other', 'raises the total without a vote', vote((o) => o), D],
   ['other', 'votes and adds two to the total', vote(bump('A'), 2), D],
+  ['other', 'votes and pins the poll a year ahead', vote(bump('A'), 1, stamp(365 * 24 * HOUR)), D],
   [
     'other',
     'votes and likes at once',
@@ -211,24 +229,53 @@ const cases: [Actor, string, Operation, Outcome][] = [
           { key: 'B', value: 'No', count: '3' },
         ],
         answered: increment(1),
-        lastanswered: '1700000009999',
+        lastanswered: stamp()(),
         likes: increment(1),
       }),
     D,
   ],
 
-  ['other', 'likes', merge('questions/q1', { likes: increment(1) }), A],
-  ['other', 'unlikes', merge('questions/q1', { likes: increment(-1) }), A],
-  ['other', 'likes by two', merge('questions/q1', { likes: increment(2) }), D],
+  ['other', 'likes with his like marker', likeBy('u2', 'q1', 1), A],
+  ['user', 'unlikes with his like marker', likeBy('u1', 'q1', -1), A],
+  ['user', 'likes again what he likes', likeBy('u1', 'q1', 1), D],
+  ['other', 'unlikes what he does not like', likeBy('u2', 'q1', -1), D],
+  ['other', 'likes without a like marker', merge('questions/q1', { likes: increment(1) }), D],
+  ['user', 'unlikes keeping his like marker', merge('questions/q1', { likes: increment(-1) }), D],
+  [
+    'other',
+    "likes with user's like marker",
+    together(
+      (b, db) => b.update(doc(db, 'questions/q0'), { likes: increment(1) }),
+      (b, db) => b.set(doc(db, 'users/u1/likes/q0'), {}),
+    ),
+    D,
+  ],
+  [
+    'other',
+    'likes by two with his like marker',
+    together(
+      (b, db) => b.update(doc(db, 'questions/q1'), { likes: increment(2) }),
+      (b, db) => b.set(doc(db, 'users/u2/likes/q1'), {}),
+    ),
+    D,
+  ],
   ['nobody', 'likes', merge('questions/q1', { likes: increment(1) }), D],
-  ['other', 'likes a deleted question', merge('questions/gone', { likes: increment(1) }), D],
-  ['other', 'marks his like', merge('users/u2/likes/q1', {}), A],
-  ['user', 'marks a like he has marked', merge('users/u1/likes/q1', {}), A],
-  ['other', "marks user's like", merge('users/u1/likes/q0', {}), D],
-  ['nobody', 'marks a like', merge('users/u2/likes/q1', {}), D],
-  ['user', 'marks a like with a field', merge('users/u1/likes/q0', { at: 1 }), D],
-  ['user', 'removes his like marker', remove('users/u1/likes/q1'), A],
-  ['other', "removes user's like marker", remove('users/u1/likes/q1'), D],
+  ['other', 'likes a deleted question', likeBy('u2', 'gone', 1), D],
+  ['other', 'marks his like without liking', merge('users/u2/likes/q1', {}), D],
+  ['user', 'removes his like marker without unliking', remove('users/u1/likes/q1'), D],
+  ['user', 'removes his like marker of a deleted question', remove('users/u1/likes/gone'), A],
+  ['other', "removes user's like marker of a deleted question", remove('users/u1/likes/gone'), D],
+  [
+    'user',
+    'marks a like with a field',
+    together(
+      (b, db) => b.update(doc(db, 'questions/q0'), { likes: increment(1) }),
+      (b, db) => b.set(doc(db, 'users/u1/likes/q0'), { at: 1 }),
+    ),
+    D,
+  ],
+  ['user', 'reads his like marker', read('users/u1/likes/q1'), A],
+  ['other', "reads user's like marker", read('users/u1/likes/q1'), D],
 
   ['nobody', 'reports', update('questions/q1', { report: increment(1) }), A],
   ['other', 'reports', update('questions/q1', { report: increment(1) }), A],
@@ -252,19 +299,25 @@ const cases: [Actor, string, Operation, Outcome][] = [
   [
     'other',
     'answers',
-    update('questions/q1', { answers: arrayUnion(answer('u2')), lastanswered: '1700000001000' }),
+    update('questions/q1', { answers: arrayUnion(answer('u2')), lastanswered: stamp() }),
     A,
   ],
   [
     'other',
+    'answers and pins the question an hour ahead',
+    update('questions/q1', { answers: arrayUnion(answer('u2')), lastanswered: stamp(HOUR) }),
+    D,
+  ],
+  [
+    'other',
     'answers in the name of user',
-    update('questions/q1', { answers: arrayUnion(answer('u1')), lastanswered: '1700000001000' }),
+    update('questions/q1', { answers: arrayUnion(answer('u1')), lastanswered: stamp() }),
     D,
   ],
   [
     'nobody',
     'answers',
-    update('questions/q1', { answers: arrayUnion(answer('u2')), lastanswered: '1700000001000' }),
+    update('questions/q1', { answers: arrayUnion(answer('u2')), lastanswered: stamp() }),
     D,
   ],
   [
@@ -272,7 +325,7 @@ const cases: [Actor, string, Operation, Outcome][] = [
     'adds two answers at once',
     update('questions/q1', {
       answers: arrayUnion(answer('u2'), { ...answer('u2'), comment: 'Again' }),
-      lastanswered: '1700000001000',
+      lastanswered: stamp(),
     }),
     D,
   ],
@@ -281,13 +334,15 @@ const cases: [Actor, string, Operation, Outcome][] = [
   [
     'other',
     'answers a deleted question',
-    update('questions/gone', { answers: arrayUnion(answer('u2')), lastanswered: '1700000001000' }),
+    update('questions/gone', { answers: arrayUnion(answer('u2')), lastanswered: stamp() }),
     D,
   ],
 
-  ['other', 'stores the answer list after a removal', update('post/q1', { answers: [] }), A],
+  ['other', 'stores the answer list with the removal of his answer', removal(answerOfOther, []), A],
+  ['other', 'stores another list with the removal of his answer', removal(answerOfOther, [answer('u2')]), D],
+  ['other', 'stores the answer list without a removal', update('post/q1', { answers: [] }), D],
   ['nobody', 'stores the answer list after a removal', update('post/q1', { answers: [] }), D],
-  ['other', 'stores the answer list of a missing post document', update('post/q2', { answers: [] }), N],
+  ['other', 'stores the answer list of a missing post document', removal(answerOfOther, [], 'post/q2'), D],
   ['user', 'approves his post document', update('post/q1', { sts: '1' }), D],
   ['user', 'stores the share link of his question', merge('post/q1', { dlink: 'https://l.ink/a' }), A],
   ['other', "stores the share link of user's question", merge('post/q1', { dlink: 'https://l.ink/a' }), D],
@@ -337,110 +392,24 @@ async function outcome(db: Firestore, operation: Operation): Promise<Outcome> {
   }
 }
 
-interface Backend {
-  reset(): Promise<void>;
-  clients: Record<Actor, Firestore>;
-  close(): Promise<void>;
-}
-
-/** One Firestore Lite app per actor, connected with the credential `token` gives. */
-function clientsFor(
-  name: string,
-  port: number,
-  token: (actor: Exclude<Actor, 'nobody'>) => string | { sub: string; [claim: string]: unknown },
-) {
-  const apps: FirebaseApp[] = [];
-  const client = (actor: Actor) => {
-    const app = initializeApp({ projectId }, `rights-${name}-${actor}`);
-    apps.push(app);
-    const db = getFirestore(app);
-    connectFirestoreEmulator(
-      db,
-      '127.0.0.1',
-      port,
-      actor === 'nobody' ? {} : { mockUserToken: token(actor) },
-    );
-    return db;
-  };
-  const clients = {
-    nobody: client('nobody'),
-    user: client('user'),
-    other: client('other'),
-    admin: client('admin'),
-  };
-  const close = async () => {
-    await Promise.all(Object.values(clients).map((db) => terminate(db)));
-    await Promise.all(apps.map((app) => deleteApp(app)));
-  };
-  return { clients, close };
-}
-
-function runTable(label: string, start: () => Promise<Backend>) {
-  describe(label, () => {
-    let backend: Backend;
-    beforeAll(async () => {
-      backend = await start();
-    }, 180_000);
-    afterAll(() => backend?.close(), 30_000);
-
-    const rows = cases.map(([actor, what, operation, expected]) => ({ actor, what, operation, expected }));
-    it.each(rows)('$actor $what: $expected', async ({ actor, operation, expected }) => {
-      await backend.reset();
-      expect(await outcome(backend.clients[actor], operation)).toBe(expected);
-    });
-  });
-}
-
-runTable('rights in the embedded cloud', async () => {
-  const { cloud, dataDir, stop } = await startTestCloud();
-  const { clients, close } = clientsFor('embedded', cloud.port, (actor) =>
-    mintIdToken(dataDir, accounts[actor].uid, accounts[actor].claims),
-  );
-  return {
-    clients,
-    async reset() {
-      const response = await fetch(`${cloud.url}/__control/reset`, {
-        method: 'POST',
-        body: JSON.stringify({ scenario: 'empty', documents: fixture }),
-      });
-      if (!response.ok) throw new Error(`reset: ${response.status} ${await response.text()}`);
-    },
-    async close() {
-      await close();
-      await stop();
-    },
-  };
-});
-
-const gcloud = hasGcloud();
-if (!gcloud) {
-  console.warn(
-    'The Google Cloud CLI (gcloud) is not on PATH: the rights table is not run against the official emulator.',
-  );
-}
-
-(gcloud ? runTable : (label: string) => describe.skip(`${label} (skipped: gcloud is not on PATH)`, () => {}))(
-  'the same rights in the official Cloud Firestore emulator with firestore.rules',
-  async () => {
-    const emulator: OfficialEmulator = await startOfficialEmulator('firestore.rules');
-    const { clients, close } = clientsFor('official', emulator.port, (actor) => ({
-      sub: accounts[actor].uid,
-      user_id: accounts[actor].uid,
-      ...accounts[actor].claims,
-    }));
-    return {
-      clients,
-      async reset() {
-        await emulator.clear(projectId);
-        await emulator.write(projectId, fixture);
-      },
-      async close() {
-        await close();
-        await emulator.stop();
-      },
+describeEachEngine('rights', (engine) => {
+  let clients: Record<Actor, Firestore>;
+  beforeAll(() => {
+    const { client } = engine();
+    clients = {
+      nobody: client(null),
+      user: client(accounts.user),
+      other: client(accounts.other),
+      admin: client(accounts.admin),
     };
-  },
-);
+  });
+
+  const rows = cases.map(([actor, what, operation, expected]) => ({ actor, what, operation, expected }));
+  it.each(rows)('$actor $what: $expected', async ({ actor, operation, expected }) => {
+    await engine().reset(fixture);
+    expect(await outcome(clients[actor], operation)).toBe(expected);
+  });
+});
 
 describe('firestore.indexes.json', () => {
   it('declares the composite indexes the embedded cloud keeps', () => {

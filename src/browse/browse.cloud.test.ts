@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connect, mintIdToken, startTestCloud } from '../../cloud/testing';
+import { connect, mintIdToken, startTestCloud, addDocument } from '../../cloud/testing';
 import { LikedList } from '../feed/likedList';
 import { CardOperations } from '../feed/operations';
 import { newQuestionData, QUESTIONS, questionsByIdQuery } from '../model/questions';
@@ -18,8 +18,10 @@ const addQuestion = (
   minutes: number,
   author: { uid: string | null; uname: string | null },
 ) =>
-  documents.add(
+  addDocument(
+    documents,
     QUESTIONS,
+
     newQuestionData({
       title: `${category} question ${minutes}`,
       description: '',
@@ -86,7 +88,13 @@ describe('category feed over the cloud', () => {
       throw new Error('not used by a deletion');
     };
     const operations = new CardOperations(
-      { documents, stores: { get: unused }, endpoints: { quesApprove: unused }, now: () => posted },
+      {
+        documents,
+        stores: { get: unused },
+        endpoints: { quesApprove: unused },
+        now: () => posted,
+        tell: unused,
+      },
       feed,
     );
     await operations.deleteQuestion(first[3]!.id);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { connect, mintIdToken, startTestCloud } from '../../cloud/testing';
+import { connect, mintIdToken, startTestCloud, addDocument } from '../../cloud/testing';
 import { newQuestionData, QUESTIONS } from '../model/questions';
 import type { AuthUser } from '../platform/auth';
 import type { WriteData } from '../platform/documents';
@@ -189,8 +189,10 @@ describe('answers against the embedded cloud', () => {
   beforeAll(async () => {
     test = await startTestCloud({ seed: false });
     [annPhone, bob, carl] = [phone('ann'), phone('bob'), phone('carl')];
-    id = await phone('author').add(
+    id = await addDocument(
+      phone('author'),
       QUESTIONS,
+
       newQuestionData({
         title: 'Q',
         description: '',

@@ -44,7 +44,10 @@ describe('publishing a share link', () => {
     const deps = {
       settings,
       links: { buildShortLink: async (r: unknown) => (steps.push(r), 'https://links.plimo.app/Ab3x') },
-      documents: { merge: async (path: string, data: WriteData) => void steps.push([path, data]) },
+      documents: {
+        get: async () => null,
+        merge: async (path: string, data: WriteData) => void steps.push([path, data]),
+      },
       endpoints: { addQuestion: async (link: string, que: string) => void steps.push({ link, que }) },
     };
     expect(await getDynamic(deps, 'q1234567', 'Heading')).toBe('https://links.plimo.app/Ab3x');
@@ -65,7 +68,7 @@ describe('publishing a share link', () => {
     const deps = {
       settings,
       links: { buildShortLink: async () => 'https://links.plimo.app/Ab3x' },
-      documents: { merge: async () => Promise.reject(new Error('denied')) },
+      documents: { get: async () => null, merge: async () => Promise.reject(new Error('denied')) },
       endpoints: { addQuestion },
     };
     await expect(getDynamic(deps, 'q1234567', 'Heading')).rejects.toThrow('denied');

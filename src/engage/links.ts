@@ -13,16 +13,19 @@ export const deepLink = (linkPrefix: string, id: string) => `${linkPrefix}/post/
 /**
  * Publishes a new question's share link: makes the short link, stores it in the question's post document,
  * then tells the server. Completes with the short URL; any failed step fails it and stops the later steps.
+ * Run `again` after a failed run, it stores the link only when the post document does not hold it yet
+ * (the same request always gives the same short link, and the rights refuse a write that changes nothing).
  */
 export async function getDynamic(
   deps: {
     settings: Pick<AppSettings, 'linkPrefix' | 'appPackageId'>;
     links: Pick<LinksPort, 'buildShortLink'>;
-    documents: Pick<DocumentsPort, 'merge'>;
+    documents: Pick<DocumentsPort, 'merge' | 'get'>;
     endpoints: Pick<Endpoints, 'addQuestion'>;
   },
   id: string,
   heading: string,
+  { again = false } = {},
 ): Promise<string> {
   const { linkPrefix, appPackageId } = deps.settings;
   const shortUrl = await deps.links.buildShortLink({
@@ -31,7 +34,8 @@ export async function getDynamic(
     androidPackageName: appPackageId,
     androidMinimumVersion: 0,
   });
-  await deps.documents.merge(postPath(id), postLinkData(shortUrl));
+  const stored = again ? (await deps.documents.get(postPath(id)))?.data.dlink : undefined;
+  if (stored !== shortUrl) await deps.documents.merge(postPath(id), postLinkData(shortUrl));
   await deps.endpoints.addQuestion(shortUrl, heading);
   return shortUrl;
 }

@@ -1,12 +1,17 @@
 import type { PollOption } from '../model/questions';
 
-/** A poll's options before this device has voted: a letter button and the option's text per row. */
+/**
+ * A poll's options before this device has voted: a letter button and the option's text per row. While a
+ * vote is `waiting` for the cloud, the letters wait with it.
+ */
 export function PollOptions({
   options,
   onVote,
+  waiting = false,
 }: {
   options: readonly PollOption[];
   onVote: (letter: string) => void;
+  waiting?: boolean;
 }) {
   return (
     <ul className="poll-options">
@@ -16,6 +21,7 @@ export function PollOptions({
             type="button"
             className="poll-letter"
             aria-label={`Vote ${option.key}: ${option.value}`}
+            disabled={waiting}
             onClick={() => onVote(option.key)}
           >
             {option.key}

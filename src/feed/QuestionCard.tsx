@@ -4,6 +4,7 @@ import type { FeedItem } from '../model/questions';
 import { ageText } from './age';
 import { authorName, avatarFamily, avatarLetter } from './avatar';
 import type { CardHost, ReferenceTime } from './cardHost';
+import { moderation } from './cardRights';
 import { PollOptions } from './PollOptions';
 import { PollResults } from './PollResults';
 import type { ResultsPlace } from './results';
@@ -64,13 +65,8 @@ function Age({ time, longdate }: { time: ReferenceTime; longdate: string }) {
 export const QuestionCard = memo(function QuestionCard({ item, host }: { item: FeedItem; host: CardHost }) {
   const recent = host.copy === 'recent';
   const isPoll = item.type === '1';
-  const admin = host.uid !== null && host.uid === host.adminUid;
-  const canDelete =
-    host.deleteQuestion !== undefined &&
-    host.copy !== 'liked' &&
-    host.uid !== null &&
-    (item.by === host.uid || admin);
-  const canApprove = canDelete && admin && item.sts === '0';
+  const { canDelete, canApprove } = moderation(host, host.copy, host.deleteQuestion !== undefined, item);
+  const busy = item.busy !== undefined;
 
   const vote = (letter: string) => {
     if (host.signedIn('Login To Answer')) void host.operations.updatePoll(item.id, letter);
@@ -80,9 +76,7 @@ export const QuestionCard = memo(function QuestionCard({ item, host }: { item: F
     if (user) void host.operations.setLikes(item.id, item.haslike === true ? 2 : 1, user.uid);
   };
   const report = async () => {
-    if (!(await host.confirm(reportDialog))) return;
-    host.showMessage('Question Reported');
-    void host.operations.reportQuestion(item.id);
+    if (await host.confirm(reportDialog)) void host.operations.reportQuestion(item.id);
   };
   const remove = async () => {
     if (await host.confirm(deleteDialog)) void host.deleteQuestion?.(item.id);
@@ -96,7 +90,11 @@ export const QuestionCard = memo(function QuestionCard({ item, host }: { item: F
     ) : null;
 
   return (
-    <article className={`question-card question-card-${host.copy}`} data-id={item.id}>
+    <article
+      className={`question-card question-card-${host.copy}`}
+      data-id={item.id}
+      aria-busy={busy || undefined}
+    >
       <header className="card-header">
         <Avatar uname={item.uname} small={recent} />
         <div className="card-lines">
@@ -114,7 +112,7 @@ export const QuestionCard = memo(function QuestionCard({ item, host }: { item: F
       <h2 className="card-title">{String(item.title)}</h2>
       {isPoll ? (
         item.hasanswer === null ? (
-          <PollOptions options={item.openion ?? []} onVote={vote} />
+          <PollOptions options={item.openion ?? []} onVote={vote} waiting={item.busy === 'vote'} />
         ) : (
           <PollResults options={item.openion ?? []} total={item.answered} place={resultsPlace[host.copy]} />
         )
@@ -132,13 +130,20 @@ export const QuestionCard = memo(function QuestionCard({ item, host }: { item: F
               className={item.haslike === true ? 'card-like card-liked' : 'card-like'}
               aria-label={item.haslike === true ? 'Unlike' : 'Like'}
               aria-pressed={item.haslike === true}
+              disabled={busy}
               onClick={like}
             >
               <MaterialIcon text="thumb_up" />
             </button>
             <span className="card-like-count">{String(item.likes)}</span>
             <span className="card-likes-label">Likes</span>
-            <button type="button" className="card-report" aria-label="Report" onClick={() => void report()}>
+            <button
+              type="button"
+              className="card-report"
+              aria-label="Report"
+              disabled={busy}
+              onClick={() => void report()}
+            >
               <MaterialIcon text="report" />
             </button>
             {answersButton}
@@ -148,6 +153,7 @@ export const QuestionCard = memo(function QuestionCard({ item, host }: { item: F
                   type="button"
                   className="card-delete"
                   aria-label="Delete"
+                  disabled={busy}
                   onClick={() => void remove()}
                 >
                   <MaterialIcon text="delete" />
@@ -157,6 +163,7 @@ export const QuestionCard = memo(function QuestionCard({ item, host }: { item: F
                     type="button"
                     className="card-approve"
                     aria-label="Approve"
+                    disabled={busy}
                     onClick={() => void host.operations.approveQuestion(item.id, item.by)}
                   >
                     <MaterialIcon text="done_all" />

@@ -4,6 +4,7 @@ import { useMessageBar } from '../app/messageBar';
 import { detailsPath, routes } from '../app/routes';
 import { useServices } from '../app/services';
 import type { AuthUser } from '../platform/auth';
+import { requireSignIn } from './cardRights';
 import { CardOperations, type HostList, type ReloadableList } from './operations';
 
 /** The four places a question card is shown. */
@@ -40,11 +41,10 @@ export interface CardHost {
   readonly referenceTime: ReferenceTime;
   readonly operations: CardOperations;
   /** Present on the hosts that delete (home feed, category feed): deletes, then reloads the first page. */
-  readonly deleteQuestion?: (id: string) => Promise<void>;
+  readonly deleteQuestion?: (id: string) => Promise<boolean>;
   /** The sign-in guard: the user signed in now; otherwise shows `message`, opens `Login` and gives null. */
   signedIn(message: string): AuthUser | null;
   confirm(dialog: ConfirmDialog): Promise<boolean>;
-  showMessage(message: string): void;
   openDetails(id: string): void;
 }
 
@@ -72,7 +72,7 @@ export function useCardHost(options: {
   const { copy, uid, list, referenceTime } = options;
 
   return useMemo(() => {
-    const deps = { ...services, now: Date.now };
+    const deps = { ...services, now: Date.now, tell: (text: string) => message(text) };
     const operations = new CardOperations(deps, list);
     return {
       copy,
@@ -83,14 +83,15 @@ export function useCardHost(options: {
       ...(reloadable(list) && {
         deleteQuestion: (id: string) => new CardOperations(deps, list).deleteQuestion(id),
       }),
-      signedIn(text) {
-        const user = services.auth.currentUser();
-        if (!user) {
-          message(text, 'cyan');
-          latestRouter.current.push(routes.login);
-        }
-        return user;
-      },
+      signedIn: (text) =>
+        requireSignIn(
+          {
+            auth: services.auth,
+            tell: (shown) => message(shown, 'cyan'),
+            openLogin: () => latestRouter.current.push(routes.login),
+          },
+          text,
+        ),
       confirm: (dialog) =>
         new Promise<boolean>((resolve) => {
           void presentAlert({
@@ -103,7 +104,6 @@ export function useCardHost(options: {
             onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
           });
         }),
-      showMessage: (text) => message(text),
       openDetails: (id) => latestRouter.current.push(detailsPath(id)),
     } satisfies CardHost;
   }, [services, copy, uid, list, referenceTime, message, presentAlert]);

@@ -73,9 +73,14 @@ async function functionCalls(): Promise<{ name: string; query: Record<string, st
   return (await fetch(`${test.cloud.url}/__control/calls`)).json();
 }
 
-const ops = (list: TestList) => new CardOperations({ documents, stores, endpoints, now: () => NOW }, list);
+/** What the operations said in the message bar. */
+let told: string[] = [];
+const tell = (message: string) => void told.push(message);
+const ops = (list: TestList, over = documents) =>
+  new CardOperations({ documents: over, stores, endpoints, now: () => NOW, tell }, list);
 
 beforeEach(async () => {
+  told = [];
   await fetch(`${test.cloud.url}/__control/reset`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -90,8 +95,8 @@ describe('voting', () => {
     await ops(list).updatePoll(id, 'B');
 
     expect(stores.get('answered').get(id)).toBe('B');
-    expect(list.changes).toBe(1);
     for (const shown of list.items) {
+      expect(shown.busy).toBeUndefined();
       expect(shown).toMatchObject({ hasanswer: 'B', answered: 1 });
       expect(shown.openion!.map((o) => o.count)).toEqual([0, 1, 0]);
     }
@@ -121,13 +126,24 @@ describe('voting', () => {
     expect((await documents.get(questionPath(id)))!.data).toMatchObject({ answered: 2 });
   });
 
-  it('a vote on a deleted question writes nothing', async () => {
+  it('a vote on a deleted question writes nothing and keeps the options', async () => {
     const { id, item } = await question(poll([0, 0]));
     await documents.delete(questionPath(id));
     const list = new TestList([item]);
-    await ops(list).updatePoll(id, 'A');
-    expect(list.items[0]!.hasanswer).toBe('A');
+    expect(await ops(list).updatePoll(id, 'A')).toBe(false);
+    expect(list.items[0]).toEqual(item);
+    expect(stores.get('answered').has(id)).toBe(false);
+    expect(told).toEqual(['Your vote was not saved. Please try again']);
     expect(await documents.get(questionPath(id))).toBeNull();
+  });
+
+  it('a second card of the same poll adds no vote while the first is on its way', async () => {
+    const { id, item } = await question(poll([0, 0]));
+    const [feed, strip] = [new TestList([item]), new TestList([item])];
+    const votes = [ops(feed).updatePoll(id, 'A'), ops(strip).updatePoll(id, 'B')];
+    expect(await Promise.all(votes)).toEqual([true, false]);
+    expect((await documents.get(questionPath(id)))!.data.answered).toBe(1);
+    expect(stores.get('answered').get(id)).toBe('A');
   });
 
   it('50 concurrent votes from different clients are all counted', async () => {
@@ -141,7 +157,13 @@ describe('voting', () => {
           own.setDirectory(dir.dataDir);
           await own.open('answered');
           const voter = new CardOperations(
-            { documents: new WebDocuments(() => client.db), stores: own, endpoints, now: () => NOW + i },
+            {
+              documents: new WebDocuments(() => client.db),
+              stores: own,
+              endpoints,
+              now: () => NOW + i,
+              tell,
+            },
             new TestList([item]),
           );
           await voter.updatePoll(id, 'ABCD'[i % 4]!);
@@ -178,22 +200,42 @@ describe('likes', () => {
     expect(await documents.get(marker)).toBeNull();
   });
 
-  it('a like of a question deleted meanwhile creates no stray question', async () => {
+  it('a like of a question deleted meanwhile creates neither a stray question nor a marker', async () => {
     const { id, item } = await question({});
     await documents.delete(questionPath(id));
-    await ops(new TestList([item])).setLikes(id, 1, 'user-2');
+    const list = new TestList([item]);
+    expect(await ops(list).setLikes(id, 1, 'user-2')).toBe(false);
+    expect(list.items[0]).toEqual(item);
+    expect(told).toEqual(['Your like was not saved. Please try again']);
     expect(await documents.get(questionPath(id))).toBeNull();
-    expect(await documents.get(likeMarkerPath('user-2', id))).not.toBeNull();
+    expect(await documents.get(likeMarkerPath('user-2', id))).toBeNull();
   });
+
+  it.each<[action: 1 | 2, marked: boolean]>([
+    [1, true],
+    [2, false],
+  ])(
+    'action %i with the marker already %j moves no count: the account is counted as it is',
+    async (action, marked) => {
+      const { id, item } = await question({ likes: 7 });
+      if (marked) await documents.merge(likeMarkerPath('user-3', id), {});
+      const list = new TestList([{ ...item, likes: '7' }]);
+      expect(await ops(list).setLikes(id, action, 'user-3')).toBe(true);
+      expect(list.items[0]).toMatchObject({ haslike: action === 1, likes: '7' });
+      expect(stores.get('likes').has(id)).toBe(action === 1);
+      expect((await documents.get(questionPath(id)))!.data.likes).toBe(7);
+    },
+  );
 });
 
 describe('moderation', () => {
-  it('each confirmed report adds one', async () => {
+  it('each confirmed report adds one, and says so once it is stored', async () => {
     const { id } = await question({});
     const cards = ops(new TestList([]));
     await cards.reportQuestion(id);
     await cards.reportQuestion(id);
     expect((await documents.get(questionPath(id)))!.data.report).toBe(2);
+    expect(told).toEqual(['Question Reported', 'Question Reported']);
   });
 
   it.each<[by: string | null, calls: { name: string; query: Record<string, string> }[]]>([
@@ -209,11 +251,15 @@ describe('moderation', () => {
     expect((await functionCalls()).map(({ name, query }) => ({ name, query }))).toEqual(calls);
   });
 
-  it('approving a question deleted meanwhile creates no stray question', async () => {
+  it('approving a question deleted meanwhile creates no stray question and tells nobody', async () => {
     const { id, item } = await question({});
     await documents.delete(questionPath(id));
-    await ops(new TestList([item])).approveQuestion(id, 'author-1');
+    const list = new TestList([item]);
+    expect(await ops(list).approveQuestion(id, 'author-1')).toBe(false);
+    expect(list.items[0]).toEqual(item);
+    expect(told).toEqual(['The approval was not saved. Please try again']);
     expect(await documents.get(questionPath(id))).toBeNull();
+    expect(await functionCalls()).toEqual([]);
   });
 
   it('a deletion resets the cursor, deletes, then reloads the list', async () => {
@@ -221,5 +267,46 @@ describe('moderation', () => {
     const list = new TestList([]);
     await ops(list).deleteQuestion('doomed');
     expect(list.events).toEqual(['resetCursor', 'getData:gone']);
+  });
+});
+
+describe('when the cloud cannot be reached', () => {
+  /** Documents of a phone whose cloud has gone: nothing listens on its port any more. */
+  let offline: WebDocuments;
+  let gone: ReturnType<typeof connect>;
+  beforeAll(async () => {
+    const other = await startTestCloud({ seed: false, enforceRights: false });
+    gone = connect(other.cloud, 'operations-offline');
+    offline = new WebDocuments(() => gone.db);
+    await other.stop();
+  });
+  afterAll(() => gone.disconnect());
+
+  it.each<
+    [what: string, run: (cards: CardOperations<ReloadableList>, id: string) => Promise<boolean>, told: string]
+  >([
+    ['a vote', (cards, id) => cards.updatePoll(id, 'A'), 'Your vote was not saved. Please try again'],
+    ['a like', (cards, id) => cards.setLikes(id, 1, 'user-4'), 'Your like was not saved. Please try again'],
+    [
+      'an unlike',
+      (cards, id) => cards.setLikes(id, 2, 'user-4'),
+      'Your like was not saved. Please try again',
+    ],
+    ['a report', (cards, id) => cards.reportQuestion(id), 'The report was not sent. Please try again'],
+    [
+      'an approval',
+      (cards, id) => cards.approveQuestion(id, 'author-1'),
+      'The approval was not saved. Please try again',
+    ],
+    ['a deletion', (cards, id) => cards.deleteQuestion(id), 'The question was not deleted. Please try again'],
+  ])('%s leaves the card and the stores as they were and says it failed', async (_, run, message) => {
+    const { id, item } = await question(poll([1, 0], 1));
+    const list = new TestList([item]);
+    expect(await run(ops(list, offline), id)).toBe(false);
+    expect(list.items[0]).toEqual(item);
+    expect(list.events).toEqual([]);
+    expect(told).toEqual([message]);
+    expect(stores.get('answered').has(id)).toBe(false);
+    expect(stores.get('likes').has(id)).toBe(false);
   });
 });

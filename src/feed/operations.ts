@@ -5,12 +5,12 @@ import {
   likeData,
   questionPath,
   reportData,
-  voteData,
+  type CardAction,
   type FeedItem,
-  type PollOption,
 } from '../model/questions';
 import type { DocumentsPort } from '../platform/documents';
 import type { LocalStores } from '../store';
+import { castVote } from './voting';
 
 /**
  * The list of feed items a screen owns (the home feed, its "Recently Answered" strip, the category feed, the
@@ -29,14 +29,25 @@ export interface ReloadableList extends HostList {
 }
 
 export interface CardOperationsDeps {
-  readonly documents: Pick<DocumentsPort, 'transaction' | 'update' | 'merge' | 'delete'>;
+  readonly documents: Pick<DocumentsPort, 'transaction' | 'get' | 'update' | 'delete'>;
   readonly stores: Pick<LocalStores, 'get'>;
   readonly endpoints: Pick<Endpoints, 'quesApprove'>;
   readonly now: () => number;
+  /** Shows a message in the message bar. */
+  readonly tell: (message: string) => void;
 }
 
 /** 1 likes a question, 2 unlikes it. */
 export type LikeAction = 1 | 2;
+
+/** What the message bar says when a card's write did not reach the cloud. */
+export const failureMessages = {
+  vote: 'Your vote was not saved. Please try again',
+  like: 'Your like was not saved. Please try again',
+  report: 'The report was not sent. Please try again',
+  approve: 'The approval was not saved. Please try again',
+  delete: 'The question was not deleted. Please try again',
+} as const satisfies Record<CardAction, string>;
 
 const logged =
   (what: string) =>
@@ -48,13 +59,25 @@ const whole = (text: string | number): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-const withVote = (options: PollOption[] | null, letter: string): PollOption[] | null =>
-  options?.map((o) => (o.key === letter ? { ...o, count: whole(o.count) + 1 } : o)) ?? null;
+const idle = ({ busy: _, ...item }: FeedItem): FeedItem => item;
 
 /**
- * What the controls of a question card do, for one host list. Each operation changes the local stores and
- * the host's items at once and then issues its cloud writes. The promise it gives settles when those writes
- * have settled; it never rejects (failures go to the debug console) and the screens do not wait for it.
+ * The polls each device (each `answered` store) is voting on right now, from any card of any screen: a
+ * second card of the same poll must not add a second vote while the first is on its way.
+ */
+const votesOnTheirWay = new WeakMap<object, Set<string>>();
+
+function votingNow(answered: object): Set<string> {
+  let polls = votesOnTheirWay.get(answered);
+  if (!polls) votesOnTheirWay.set(answered, (polls = new Set()));
+  return polls;
+}
+
+/**
+ * What the controls of a question card do, for one host list. Each operation marks the card busy, waits
+ * for the cloud and only then records the outcome in the local stores and the host's items; a write that
+ * fails leaves the card as it was and says so in the message bar. The promise gives whether the write was
+ * stored; it never rejects (failures also go to the debug console).
  */
 export class CardOperations<List extends HostList = HostList> {
   constructor(
@@ -62,75 +85,117 @@ export class CardOperations<List extends HostList = HostList> {
     private readonly list: List,
   ) {}
 
+  /** Runs `write` with the card busy; on failure the card is as it was and the message bar says so. */
+  private async attempt<T>(id: string, action: CardAction, write: () => Promise<T>): Promise<T | undefined> {
+    this.list.changeItems(id, (item) => ({ ...item, busy: action }));
+    try {
+      return await write();
+    } catch (error) {
+      logged(action)(error);
+      this.list.changeItems(id, idle);
+      this.deps.tell(failureMessages[action]);
+      return undefined;
+    }
+  }
+
   /**
-   * Records this device's vote for option `letter`. When the device has already voted on this poll (a second
-   * card built before that vote), nothing is recorded again and the card shows the results.
+   * Records this device's vote for option `letter` once the cloud has counted it. When the device has
+   * already voted on this poll (a second card built before that vote), nothing is recorded again and the
+   * card shows the results.
    */
-  updatePoll(id: string, letter: string): Promise<void> {
+  async updatePoll(id: string, letter: string): Promise<boolean> {
     const answered = this.deps.stores.get('answered');
     const earlier = answered.get(id);
     if (typeof earlier === 'string') {
       this.list.changeItems(id, (item) => ({ ...item, hasanswer: earlier }));
-      return Promise.resolve();
+      return true;
     }
-    const now = this.deps.now();
-    answered.put(id, letter).catch(logged('Recording the vote'));
-    this.list.changeItems(id, (item) => ({
-      ...item,
-      hasanswer: letter,
-      answered: whole(item.answered) + 1,
-      openion: withVote(item.openion, letter),
-    }));
-    const path = questionPath(id);
-    // Read and write back in one transaction, so that concurrent votes from other devices are never lost;
-    // a question deleted meanwhile is left alone.
-    return this.deps.documents
-      .transaction(async (tx) => {
-        const doc = await tx.get(path);
-        if (doc) tx.update(path, voteData(doc.data.openion, letter, now));
-      })
-      .catch(logged('Vote'));
+    const voting = votingNow(answered);
+    if (voting.has(id)) return false;
+    voting.add(id);
+    try {
+      const stored = await this.attempt(id, 'vote', async () => {
+        const vote = await castVote(this.deps, id, letter);
+        if (!vote) throw new Error(`question ${id} is gone`);
+        return vote;
+      });
+      if (!stored) return false;
+      await answered.put(id, letter).catch(logged('Recording the vote'));
+      this.list.changeItems(id, (item) => ({
+        ...idle(item),
+        hasanswer: letter,
+        answered: stored.answered,
+        openion: stored.openion,
+      }));
+      return true;
+    } finally {
+      voting.delete(id);
+    }
   }
 
-  /** Likes (1) or unlikes (2) a question for the account `uid` signed in at the tap. */
-  setLikes(id: string, action: LikeAction, uid: string): Promise<void> {
+  /**
+   * Likes (1) or unlikes (2) a question for the account `uid` signed in at the tap. The counter moves
+   * together with the account's like marker, in one transaction, and only when the marker changes: an
+   * account that already likes the question (from another device) does not count twice.
+   */
+  async setLikes(id: string, action: LikeAction, uid: string): Promise<boolean> {
     const like = action === 1;
-    const likes = this.deps.stores.get('likes');
-    (like ? likes.put(id, true) : likes.delete(id)).catch(logged('Recording the like'));
-    this.list.changeItems(id, (item) => ({
-      ...item,
-      haslike: like,
-      likes: String(whole(item.likes) + (like ? 1 : -1)),
-    }));
     const marker = likeMarkerPath(uid, id);
-    // An update, not a merge: a question deleted meanwhile must not come back holding only `likes`.
-    return Promise.all([
-      this.deps.documents.update(questionPath(id), likeData(like ? 1 : -1)).catch(logged('Like')),
-      (like ? this.deps.documents.merge(marker, {}) : this.deps.documents.delete(marker)).catch(
-        logged('Like marker'),
-      ),
-    ]).then(() => undefined);
+    const moved = await this.attempt(id, 'like', () =>
+      this.deps.documents.transaction(async (tx) => {
+        const likedBefore = (await tx.get(marker)) !== null;
+        if (likedBefore === like) return 0;
+        tx.update(questionPath(id), likeData(like ? 1 : -1));
+        if (like) tx.set(marker, {});
+        else tx.delete(marker);
+        return like ? 1 : -1;
+      }),
+    );
+    if (moved === undefined) return false;
+    const likes = this.deps.stores.get('likes');
+    await (like ? likes.put(id, true) : likes.delete(id)).catch(logged('Recording the like'));
+    this.list.changeItems(id, (item) => ({
+      ...idle(item),
+      haslike: like,
+      likes: String(whole(item.likes) + moved),
+    }));
+    return true;
   }
 
-  /** Raises the question's report counter; the card has already said "Question Reported". */
-  reportQuestion(id: string): Promise<void> {
-    return this.deps.documents.update(questionPath(id), reportData).catch(logged('Report'));
+  /** Raises the question's report counter, then says "Question Reported". */
+  async reportQuestion(id: string): Promise<boolean> {
+    const sent = await this.attempt(id, 'report', async () => {
+      await this.deps.documents.update(questionPath(id), reportData);
+      return true;
+    });
+    if (!sent) return false;
+    this.list.changeItems(id, idle);
+    this.deps.tell('Question Reported');
+    return true;
   }
 
-  /** Approves a waiting question and tells its author (when the item names one). */
-  approveQuestion(id: string, by: string | null): Promise<void> {
-    // An update, not a merge, for the same reason as a like.
-    const write = this.deps.documents.update(questionPath(id), approveData).catch(logged('Approval'));
-    this.list.changeItems(id, (item) => ({ ...item, sts: '1' }));
-    const tell =
-      by === null ? Promise.resolve() : this.deps.endpoints.quesApprove(by).catch(logged('quesApprove'));
-    return Promise.all([write, tell]).then(() => undefined);
+  /** Approves a waiting question and, once that is stored, tells its author (when the item names one). */
+  async approveQuestion(id: string, by: string | null): Promise<boolean> {
+    // An update, not a merge: a question deleted meanwhile must not come back holding only `sts`.
+    const stored = await this.attempt(id, 'approve', async () => {
+      await this.deps.documents.update(questionPath(id), approveData);
+      return true;
+    });
+    if (!stored) return false;
+    this.list.changeItems(id, (item) => ({ ...idle(item), sts: '1' }));
+    if (by !== null) await this.deps.endpoints.quesApprove(by).catch(logged('quesApprove'));
+    return true;
   }
 
-  /** Deletes a question, then reloads the host list from its first page, whether the deletion worked or not. */
-  async deleteQuestion(this: CardOperations<ReloadableList>, id: string): Promise<void> {
+  /** Deletes a question, then reloads the host list from its first page; a failed deletion keeps the list. */
+  async deleteQuestion(this: CardOperations<ReloadableList>, id: string): Promise<boolean> {
+    const deleted = await this.attempt(id, 'delete', async () => {
+      await this.deps.documents.delete(questionPath(id));
+      return true;
+    });
+    if (!deleted) return false;
     this.list.resetCursor();
-    await this.deps.documents.delete(questionPath(id)).catch(logged('Delete'));
     await this.list.getData();
+    return true;
   }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connect, docName, rest, startTestCloud } from '../../cloud/testing';
+import { connect, docName, rest, startTestCloud, addDocument } from '../../cloud/testing';
 import { increment } from '../platform/documents';
 import { WebDocuments } from '../platform/web/firestore';
 import { fetchHttp } from '../platform/web/http';
@@ -31,8 +31,10 @@ async function storedFields(path: string): Promise<Record<string, unknown>> {
 
 describe('stored types', () => {
   it('a new poll stores counters as integers and codes, times and texts as text', async () => {
-    const id = await documents.add(
+    const id = await addDocument(
+      documents,
       QUESTIONS,
+
       newQuestionData({
         title: '  Which season do you like best of all the four?  ',
         description: ' ',

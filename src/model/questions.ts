@@ -123,6 +123,9 @@ export const approveData: WriteData = { sts: '1' };
 
 export const questionPath = (id: string) => `${QUESTIONS}/${id}`;
 
+/** A card's write that is on its way to the cloud. */
+export type CardAction = 'vote' | 'like' | 'report' | 'approve' | 'delete';
+
 /** The in-memory record a feed screen builds from a question document. */
 export interface FeedItem {
   readonly id: string;
@@ -145,6 +148,8 @@ export interface FeedItem {
   /** The author's name; on the home screen "No Name" when the document has none, elsewhere null. */
   readonly uname: string | null;
   readonly longdate: string;
+  /** Set while one of the card's writes is on its way; the card's controls wait for it. */
+  readonly busy?: CardAction;
 }
 
 /** What this device knows of a question when its item is built. */

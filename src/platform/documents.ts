@@ -55,21 +55,39 @@ export interface QuerySpec {
  */
 export interface DocumentTransaction {
   get(path: string): Promise<DocumentSnapshot | null>;
+  /** Writes the whole document, creating it when it is missing. */
+  set(path: string, data: WriteData): void;
   /** Changes the named fields of an existing document; the commit fails when it is missing. */
   update(path: string, data: WriteData): void;
+  delete(path: string): void;
 }
 
 /**
- * Every call is asynchronous and rejects when the database cannot be reached or refuses the request;
- * a missing document is `null` for reads and a rejection for `update`.
+ * Why a call was refused, as Cloud Firestore names it: 'permission-denied' (the rights refused it),
+ * 'not-found', 'unavailable' (the database could not be reached), 'aborted', and so on.
+ */
+export function refusalCode(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
+  return typeof error.code === 'string' ? error.code : undefined;
+}
+
+/**
+ * Every call is asynchronous and rejects when the database cannot be reached or refuses the request, with
+ * an error whose `code` says why (`refusalCode`); a missing document is `null` for reads and a rejection
+ * for `update`.
  */
 export interface DocumentsPort {
   get(path: string): Promise<DocumentSnapshot | null>;
   /** The whole collection, in no particular order. */
   list(collectionPath: string): Promise<DocumentSnapshot[]>;
   query(collectionPath: string, options: QuerySpec): Promise<DocumentSnapshot[]>;
-  /** Adds a document with a generated id and gives that id. */
-  add(collectionPath: string, data: WriteData): Promise<string>;
+  /**
+   * A new document id for the collection, made on the device without a request, so that a write that may
+   * or may not have arrived can be sent again under the same id.
+   */
+  newId(collectionPath: string): string;
+  /** Writes the whole document, creating it when it is missing. */
+  set(path: string, data: WriteData): Promise<void>;
   /** Sets the named fields, creating the document when it is missing. */
   merge(path: string, data: WriteData): Promise<void>;
   /** Changes the named fields of an existing document; rejects when it is missing. */

@@ -11,6 +11,7 @@ import {
   IonPage,
   IonSegment,
   IonSegmentButton,
+  IonSpinner,
   useIonRouter,
 } from '@ionic/react';
 import { barChart, chatbox } from 'ionicons/icons';
@@ -30,7 +31,7 @@ import {
   OPTION_MAX_LENGTH,
   TITLE_MAX_LENGTH,
 } from './compose';
-import { addQuestion, checkLastQuestion, getCats, type CategoryEntry } from './submit';
+import { checkLastQuestion, getCats, Submission, type CategoryEntry } from './submit';
 import './AddPost.css';
 
 const WAITING_NOTICE =
@@ -112,6 +113,9 @@ function Compose() {
   const [type, setType] = useState<QuestionType>('0');
   const [showForm, setShowForm] = useState(true);
   const submitting = useRef(false);
+  const [busy, setBusy] = useState(false);
+  // One submission per opening: a tap after a failure finishes the same question.
+  const [submission] = useState(() => new Submission({ settings, links, documents, endpoints }));
   const [category, setCategory] = useState(NO_CATEGORY);
   const [heading, setHeading] = useState('');
   const [description, setDescription] = useState('');
@@ -162,23 +166,22 @@ function Compose() {
       return router.push(routes.login);
     }
     submitting.current = true;
-    setShowForm(false);
-    const stored = await addQuestion(
-      { settings, links, documents, endpoints },
-      {
-        title: heading,
-        description,
-        category,
-        type,
-        options: options.map((o) => o.value),
-        uid,
-        uname: user?.displayName ?? null,
-        now: Date.now(),
-      },
-    );
+    setBusy(true);
+    const stored = await submission.addQuestion({
+      title: heading,
+      description,
+      category,
+      type,
+      options: options.map((o) => o.value),
+      uid,
+      uname: user?.displayName ?? null,
+      now: Date.now(),
+    });
     if (stored) return close();
+    // The form stays as typed, so that another tap sends it again.
     messageBar('Error Adding Question');
     submitting.current = false;
+    setBusy(false);
   };
 
   return (
@@ -285,8 +288,8 @@ function Compose() {
         <OptionDialog letter={optionLetter} onAdd={addOption} onClose={() => setOptionLetter(null)} />
       </IonContent>
       <IonFooter className="compose-footer">
-        <IonButton expand="full" onClick={() => void submit()}>
-          ADD QUESTION
+        <IonButton expand="full" disabled={busy} onClick={() => void submit()}>
+          {busy ? <IonSpinner name="crescent" aria-label="Adding the question" /> : 'ADD QUESTION'}
         </IonButton>
       </IonFooter>
     </>

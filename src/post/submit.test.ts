@@ -7,7 +7,7 @@ import type { DocumentSnapshot } from '../platform/documents';
 import { WebDocuments } from '../platform/web/firestore';
 import { fetchHttp } from '../platform/web/http';
 import { webLinks } from '../platform/web/links';
-import { addQuestion, checkLastQuestion, getCats } from './submit';
+import { checkLastQuestion, getCats, Submission } from './submit';
 
 // Failures the code only logs would fill the output.
 vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -99,7 +99,10 @@ describe('submitting against the embedded cloud', () => {
   }
 
   /** What a phone signed in as `uid` submits with. */
-  function depsOf(uid: string, linkPrefix = `${test.cloud.url}/links`): Parameters<typeof addQuestion>[0] {
+  function depsOf(
+    uid: string,
+    linkPrefix = `${test.cloud.url}/links`,
+  ): ConstructorParameters<typeof Submission>[0] {
     const functionsBaseUrl = `${test.cloud.url}/demo-plimo/us-central1`;
     return {
       settings: { linkPrefix, appPackageId: 'com.plimo.app' },
@@ -117,7 +120,7 @@ describe('submitting against the embedded cloud', () => {
     options: [],
     uid: 'author-1',
     uname: 'Ann',
-    now: 1_767_000_000_000,
+    now: Date.now(),
     ...q,
   });
 
@@ -131,7 +134,7 @@ describe('submitting against the embedded cloud', () => {
   }
 
   it('stores a question waiting for approval, its share link, its search entry and tells the server', async () => {
-    expect(await addQuestion(depsOf('author-1'), question({ uid: 'author-1' }))).toBe(true);
+    expect(await new Submission(depsOf('author-1')).addQuestion(question({ uid: 'author-1' }))).toBe(true);
     const q = await newest('author-1');
     expect(q.data).toMatchObject({
       question: 'What is the best way to learn to cook at home?',
@@ -140,7 +143,7 @@ describe('submitting against the embedded cloud', () => {
     });
 
     const post = await reader.get(postPath(q.id));
-    expect(post?.data).toMatchObject({ uid: 'author-1', longdate: '1767000000000', sts: '0' });
+    expect(post?.data).toMatchObject({ uid: 'author-1', longdate: q.data.longdate, sts: '0' });
     const shortLink = String(post?.data.dlink);
     expect(shortLink).toMatch(new RegExp(`^${test.cloud.url}/links/[A-Za-z0-9]{4,}$`));
 
@@ -162,8 +165,7 @@ describe('submitting against the embedded cloud', () => {
 
   it('never indexes a poll', async () => {
     expect(
-      await addQuestion(
-        depsOf('author-2'),
+      await new Submission(depsOf('author-2')).addQuestion(
         question({ type: '1', options: ['Gas', 'Electric'], uid: 'author-2' }),
       ),
     ).toBe(true);
@@ -177,9 +179,62 @@ describe('submitting against the embedded cloud', () => {
 
   it('reports failure when no share link can be made, though the question is stored', async () => {
     const refusing = depsOf('author-3', 'https://elsewhere.example/links');
-    expect(await addQuestion(refusing, question({ uid: 'author-3' }))).toBe(false);
+    expect(await new Submission(refusing).addQuestion(question({ uid: 'author-3' }))).toBe(false);
     const q = await newest('author-3');
     expect((await reader.get(postPath(q.id)))?.data.dlink).toBeUndefined();
     expect((await reader.get(SEARCH_INDEX))?.data[q.id]).toBeUndefined();
+  });
+
+  async function questionsOf(uid: string) {
+    return reader.query(QUESTIONS, { where: [['uid', uid]], orderByDesc: 'longdate', limit: 10 });
+  }
+
+  /** A step that fails on its first call only, as a dropped connection would. */
+  function failingOnce<A extends unknown[], R>(step: (...args: A) => Promise<R>, arrivesAnyway: boolean) {
+    let calls = 0;
+    return async (...args: A): Promise<R> => {
+      if (calls++ > 0) return step(...args);
+      if (!arrivesAnyway) throw new Error('connection reset');
+      await step(...args);
+      throw new Error('connection reset after the write arrived');
+    };
+  }
+
+  it.each<[what: string, broken: (deps: ConstructorParameters<typeof Submission>[0]) => void]>([
+    [
+      'the question write fails before it arrives',
+      (deps) => void (deps.documents.set = failingOnce(deps.documents.set.bind(deps.documents), false)),
+    ],
+    [
+      'the answer to the question write is lost',
+      (deps) => void (deps.documents.set = failingOnce(deps.documents.set.bind(deps.documents), true)),
+    ],
+    [
+      'the share link service is down',
+      (deps) =>
+        void (deps.links.buildShortLink = failingOnce(deps.links.buildShortLink.bind(deps.links), false)),
+    ],
+    [
+      'the answer to the link write is lost',
+      (deps) => void (deps.documents.merge = failingOnce(deps.documents.merge.bind(deps.documents), true)),
+    ],
+    [
+      'the server cannot be told',
+      (deps) =>
+        void (deps.endpoints.addQuestion = failingOnce(
+          deps.endpoints.addQuestion.bind(deps.endpoints),
+          false,
+        )),
+    ],
+  ])('when %s, tapping again stores the question once, with its link', async (_, broken) => {
+    const uid = `retry-${Math.random().toString(36).slice(2)}`;
+    const deps = depsOf(uid);
+    broken(deps);
+    const submission = new Submission(deps);
+    expect(await submission.addQuestion(question({ uid }))).toBe(false);
+    expect(await submission.addQuestion(question({ uid }))).toBe(true);
+    const stored = await questionsOf(uid);
+    expect(stored).toHaveLength(1);
+    expect((await reader.get(postPath(stored[0]!.id)))?.data.dlink).toMatch(/^http/);
   });
 });

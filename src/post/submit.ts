@@ -58,26 +58,66 @@ export async function checkLastQuestion(
   }
 }
 
+/** What a submission has finished, kept between its attempts. */
+interface Stored {
+  readonly id: string;
+  readonly heading: string;
+  readonly type: NewQuestion['type'];
+}
+
 /**
- * Stores a new question or poll and publishes its share link; true when both happened. A question (not a
- * poll) then gets its search index entry, which is not waited for.
+ * One question being submitted from one opening of the compose screen. Its first attempt takes a new id
+ * for the question, and every later attempt (after "Error Adding Question") keeps it and goes on from the
+ * first step not known to be done: a write that failed on the way back (a timeout, a reset connection) may
+ * have arrived all the same, so the question is looked up before it is written again, and tapping again
+ * never stores a second copy. Once the question is stored, later attempts finish that question as stored.
  */
-export async function addQuestion(
-  deps: Parameters<typeof getDynamic>[0] & { documents: Pick<DocumentsPort, 'add' | 'merge'> },
-  question: NewQuestion,
-): Promise<boolean> {
-  const heading = question.title.trim();
-  try {
-    const id = await deps.documents.add(QUESTIONS, newQuestionData(question));
-    await getDynamic(deps, id, heading);
-    if (question.type === '0') {
-      deps.documents
-        .merge(SEARCH_INDEX, searchIndexData(id, heading))
-        .catch((error: unknown) => console.debug('Search index entry failed', error));
+export class Submission {
+  private id: string | null = null;
+  private stored: Stored | null = null;
+  private linked = false;
+
+  constructor(
+    private readonly deps: Parameters<typeof getDynamic>[0] & {
+      documents: Pick<DocumentsPort, 'newId' | 'get' | 'set' | 'merge'>;
+    },
+  ) {}
+
+  /**
+   * Stores the question or poll and publishes its share link; true when both happened. A question (not a
+   * poll) then gets its search index entry, which is not waited for.
+   */
+  async addQuestion(question: NewQuestion): Promise<boolean> {
+    const { documents } = this.deps;
+    const again = this.id !== null;
+    try {
+      const stored = (this.stored ??= await this.store(question, again));
+      if (!this.linked) {
+        await getDynamic(this.deps, stored.id, stored.heading, { again });
+        this.linked = true;
+      }
+      if (stored.type === '0') {
+        documents
+          .merge(SEARCH_INDEX, searchIndexData(stored.id, stored.heading))
+          .catch((error: unknown) => console.debug('Search index entry failed', error));
+      }
+      return true;
+    } catch (error) {
+      console.debug('addQuestion failed', error);
+      return false;
     }
-    return true;
-  } catch (error) {
-    console.debug('addQuestion failed', error);
-    return false;
+  }
+
+  private async store(question: NewQuestion, again: boolean): Promise<Stored> {
+    const { documents } = this.deps;
+    const id = (this.id ??= documents.newId(QUESTIONS));
+    const path = `${QUESTIONS}/${id}`;
+    const arrived = again ? await documents.get(path) : null;
+    if (arrived) {
+      const type = text(arrived.data.type) === '1' ? '1' : '0';
+      return { id, heading: text(arrived.data.question) ?? '', type };
+    }
+    await documents.set(path, newQuestionData(question));
+    return { id, heading: question.title.trim(), type: question.type };
   }
 }

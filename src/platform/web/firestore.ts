@@ -1,5 +1,4 @@
 import {
-  addDoc,
   arrayRemove as sdkArrayRemove,
   arrayUnion as sdkArrayUnion,
   collection,
@@ -89,12 +88,6 @@ function sdkCursor(cursor: DocumentSnapshot): SdkSnapshot {
   return (cursor as WebSnapshot).sdk;
 }
 
-/**
- * Votes on a busy poll contend for one document; each lost race retries after a growing, jittered pause,
- * so a few more attempts than the SDK's default of 5 keep a burst of voters from failing.
- */
-const TRANSACTION_ATTEMPTS = 12;
-
 /** Cloud Firestore through the Firebase web SDK (Lite: plain REST, no listeners). */
 export class WebDocuments implements DocumentsPort {
   constructor(private readonly db: () => Firestore) {}
@@ -119,8 +112,12 @@ export class WebDocuments implements DocumentsPort {
     return result.docs.map(snapshot);
   }
 
-  async add(collectionPath: string, data: WriteData): Promise<string> {
-    return (await addDoc(collection(this.db(), collectionPath), encode(data))).id;
+  newId(collectionPath: string): string {
+    return doc(collection(this.db(), collectionPath)).id;
+  }
+
+  async set(path: string, data: WriteData): Promise<void> {
+    await setDoc(doc(this.db(), path), encode(data));
   }
 
   async merge(path: string, data: WriteData): Promise<void> {
@@ -137,19 +134,22 @@ export class WebDocuments implements DocumentsPort {
 
   transaction<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T> {
     const db = this.db();
-    return runTransaction(
-      db,
-      (sdk) =>
-        work({
-          async get(path) {
-            const found = await sdk.get(doc(db, path));
-            return found.exists() ? snapshot(found) : null;
-          },
-          update(path, data) {
-            sdk.update(doc(db, path), encode(data));
-          },
-        }),
-      { maxAttempts: TRANSACTION_ATTEMPTS },
+    return runTransaction(db, (sdk) =>
+      work({
+        async get(path) {
+          const found = await sdk.get(doc(db, path));
+          return found.exists() ? snapshot(found) : null;
+        },
+        set(path, data) {
+          sdk.set(doc(db, path), encode(data));
+        },
+        update(path, data) {
+          sdk.update(doc(db, path), encode(data));
+        },
+        delete(path) {
+          sdk.delete(doc(db, path));
+        },
+      }),
     );
   }
 }

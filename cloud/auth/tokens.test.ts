@@ -36,6 +36,16 @@ describe('ID tokens', () => {
     ['expired', (t: string) => t, 4_600],
     ['signature', (t: string) => t.slice(0, -4) + (t.endsWith('AAAA') ? 'BBBB' : 'AAAA'), 2_000],
     ['malformed', () => 'not.a-token', 2_000],
+    ['issued', (t: string) => t, 999],
+    [
+      'key',
+      (t: string) => {
+        const [h, p, s] = t.split('.');
+        const header = { ...(JSON.parse(Buffer.from(h!, 'base64url').toString()) as object), kid: 'unknown' };
+        return `${Buffer.from(JSON.stringify(header)).toString('base64url')}.${p}.${s}`;
+      },
+      2_000,
+    ],
     [
       'signature',
       (t: string) => {

@@ -27,7 +27,7 @@ export interface IdTokenClaims {
 /** Why a token was refused. */
 export class TokenError extends Error {
   constructor(
-    readonly reason: 'malformed' | 'signature' | 'expired' | 'audience',
+    readonly reason: 'malformed' | 'key' | 'signature' | 'expired' | 'issued' | 'audience',
     message: string,
   ) {
     super(message);
@@ -70,7 +70,10 @@ export class TokenSigner {
     return `${header}.${payload}.${base64url(signature)}`;
   }
 
-  /** The claims of a token this cloud signed for this project, unexpired at `nowSeconds`; else TokenError. */
+  /**
+   * The claims of a token this cloud signed with its key for this project, issued by `nowSeconds` and
+   * unexpired then; else TokenError.
+   */
   verify(token: string, nowSeconds = Math.floor(Date.now() / 1000)): IdTokenClaims {
     const parts = token.split('.');
     if (parts.length !== 3) throw new TokenError('malformed', 'the token is not a JWT');
@@ -83,9 +86,10 @@ export class TokenSigner {
     } catch {
       throw new TokenError('malformed', 'the token does not decode');
     }
-    if ((parsedHeader as { alg?: unknown } | null)?.alg !== 'RS256') {
-      throw new TokenError('malformed', 'the token is not signed with RS256');
-    }
+    const { alg, kid } = (parsedHeader ?? {}) as { alg?: unknown; kid?: unknown };
+    if (alg !== 'RS256') throw new TokenError('malformed', 'the token is not signed with RS256');
+    if (kid !== this.keyId)
+      throw new TokenError('key', 'the token names a key this cloud does not sign with');
     const signed = verify(
       'sha256',
       Buffer.from(`${header}.${payload}`),
@@ -101,6 +105,9 @@ export class TokenSigner {
     }
     if (typeof claims.exp !== 'number' || claims.exp <= nowSeconds) {
       throw new TokenError('expired', 'the token has expired');
+    }
+    if (typeof claims.iat !== 'number' || claims.iat > nowSeconds) {
+      throw new TokenError('issued', 'the token was issued in the future');
     }
     return claims;
   }

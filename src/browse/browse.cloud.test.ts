@@ -10,12 +10,13 @@ let test: Awaited<ReturnType<typeof startTestCloud>>;
 let session: ReturnType<typeof connect>;
 let documents: WebDocuments;
 
-const posted = 1_750_000_000_000;
+// The rights take a new question's time only near the time of the write.
+const posted = Date.now() - 240_000;
 
-/** Adds a question of `category` posted `minutes` after `posted`; gives its id. */
+/** Adds a question of `category` posted `seconds` after `posted`; gives its id. */
 const addQuestion = (
   category: string,
-  minutes: number,
+  seconds: number,
   author: { uid: string | null; uname: string | null },
 ) =>
   addDocument(
@@ -23,13 +24,13 @@ const addQuestion = (
     QUESTIONS,
 
     newQuestionData({
-      title: `${category} question ${minutes}`,
+      title: `${category} question ${seconds}`,
       description: '',
       category,
       type: '0',
       options: [],
       ...author,
-      now: posted + minutes * 60_000,
+      now: posted + seconds * 1000,
     }),
   );
 

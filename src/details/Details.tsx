@@ -7,9 +7,10 @@ import {
   IonPage,
   IonTextarea,
   useIonRouter,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { chatboxOutline, send } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { BackHeader } from '../app/BackHeader';
 import { useMessageBar } from '../app/messageBar';
@@ -24,21 +25,25 @@ import {
   isOwnAnswer,
   MIN_ID_LENGTH,
   newAnswer,
-  newestFirst,
   removeAnswer,
   type StoredAnswer,
 } from './answers';
+import { answersAfter, type ShownAnswer } from './answerList';
 import './Details.css';
 
 /** The comment of an answer as at most three unwrapped lines, each cut off with an ellipsis. */
 const MAX_COMMENT_LINES = 3;
 
-function AnswerCard({ answer, own, onDelete }: { answer: StoredAnswer; own: boolean; onDelete(): void }) {
+function AnswerCard({ shown, own, onDelete }: { shown: ShownAnswer; own: boolean; onDelete(): void }) {
+  const answer = shown.record;
   const all = String(answer.comment ?? '').split('\n');
   const lines = all.slice(0, MAX_COMMENT_LINES);
   if (all.length > MAX_COMMENT_LINES) lines[MAX_COMMENT_LINES - 1] += '…';
   return (
-    <IonCard className="answer-card">
+    <IonCard
+      className={`answer-card answer-${shown.state}`}
+      aria-busy={shown.state !== 'stored' || undefined}
+    >
       <div className="answer-avatar">{avatarLetter(answer.uname)}</div>
       <div className="answer-body">
         <div className="answer-name" dir="auto">
@@ -53,7 +58,7 @@ function AnswerCard({ answer, own, onDelete }: { answer: StoredAnswer; own: bool
         </div>
         {own ? (
           <div className="answer-actions">
-            <IonButton fill="clear" size="small" onClick={onDelete}>
+            <IonButton fill="clear" size="small" disabled={shown.state !== 'stored'} onClick={onDelete}>
               DELETE
             </IonButton>
           </div>
@@ -83,15 +88,18 @@ export default function Details() {
   const { documents, endpoints, auth, stores } = services;
   const router = useIonRouter();
   const messageBar = useMessageBar();
-  const [deviceUid] = useState(() => {
+  const readDeviceUid = () => {
     const uid = stores.get('user').get(userKeys.uid);
     return typeof uid === 'string' ? uid : null;
-  });
+  };
+  const [deviceUid, setDeviceUid] = useState(readDeviceUid);
+  // Back from signing in (or out) on the screen pushed over this one, the device's answers are another's.
+  useIonViewWillEnter(() => setDeviceUid(readDeviceUid()));
   const [notFound, setNotFound] = useState(() => id.length < MIN_ID_LENGTH);
   const [question, setQuestion] = useState('');
   const [description, setDescription] = useState('');
   const [authorUid, setAuthorUid] = useState<string | null>(null);
-  const [answers, setAnswers] = useState<StoredAnswer[]>([]);
+  const [answers, change] = useReducer(answersAfter, []);
   const [typed, setTyped] = useState('');
 
   useEffect(() => {
@@ -104,7 +112,7 @@ export default function Details() {
         setQuestion(loaded.question);
         setDescription(loaded.description);
         setAuthorUid(loaded.authorUid);
-        setAnswers(loaded.answers);
+        change({ kind: 'loaded', answers: loaded.answers });
       },
       (error: unknown) => console.debug('Loading the question failed', error),
     );
@@ -123,28 +131,32 @@ export default function Details() {
       router.push(routes.login);
     } else if (outcome.action === 'refuse') showSnax(outcome.message);
     else if (outcome.action === 'clear') setTyped('');
-    else {
+    else if (user) {
       const sent = typed;
-      const record = newAnswer(deviceUid, user, sent, Date.now());
-      setAnswers((list) => [...list, record]);
+      const record = newAnswer(user, sent, Date.now());
+      change({ kind: 'sending', record });
       setTyped('');
-      addAnswer({ documents, endpoints }, id, authorUid, record, () => setAnswers(newestFirst)).catch(
-        (error: unknown) => {
-          console.debug('Storing the answer failed', error);
-          setAnswers((list) => list.filter((a) => a !== record));
-          setTyped((now) => (now === '' ? sent : now));
-          messageBar('Your answer was not saved. Please try again');
-        },
-      );
+      addAnswer({ documents, endpoints }, id, authorUid, record, () =>
+        change({ kind: 'sent', record }),
+      ).catch((error: unknown) => {
+        console.debug('Storing the answer failed', error);
+        change({ kind: 'notSent', record });
+        setTyped((now) => (now === '' ? sent : now));
+        messageBar('Your answer was not saved. Please try again');
+      });
     }
   };
 
-  const onDelete = (position: number) => {
-    const removed = answers[position];
-    if (!removed) return;
-    const remaining = answers.filter((_, i) => i !== position);
-    setAnswers(remaining);
-    void removeAnswer(documents, id, removed, remaining);
+  const onDelete = (record: StoredAnswer) => {
+    change({ kind: 'deleting', record });
+    removeAnswer(documents, id, record).then(
+      () => change({ kind: 'deleted', record }),
+      (error: unknown) => {
+        console.debug('Removing the answer failed', error);
+        change({ kind: 'notDeleted', record });
+        messageBar('The answer was not deleted. Please try again');
+      },
+    );
   };
 
   if (notFound) return <NotFound />;
@@ -162,12 +174,12 @@ export default function Details() {
           </div>
         </div>
         <div className="details-answers">
-          {answers.map((answer, i) => (
+          {answers.map((shown, i) => (
             <AnswerCard
-              key={`${String(answer.longdate)}:${i}`}
-              answer={answer}
-              own={isOwnAnswer(answer, deviceUid)}
-              onDelete={() => onDelete(i)}
+              key={`${String(shown.record.longdate)}:${i}`}
+              shown={shown}
+              own={isOwnAnswer(shown.record, deviceUid)}
+              onDelete={() => onDelete(shown.record)}
             />
           ))}
         </div>

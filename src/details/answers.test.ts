@@ -14,6 +14,7 @@ import {
   newestFirst,
   questionOf,
   removeAnswer,
+  type StoredAnswer,
 } from './answers';
 
 // Failures the code only logs would fill the output.
@@ -89,9 +90,9 @@ describe('a new answer', () => {
     const writes: [string, WriteData][] = [];
     const quesAnswered = vi.fn(async () => {});
     const stored = vi.fn();
-    const record = newAnswer('device-uid', ann, '  my answer  ', 1_700_000_000_123.9);
+    const record = newAnswer(ann, '  my answer  ', 1_700_000_000_123.9);
     expect(record).toEqual({
-      uid: 'device-uid',
+      uid: ann.uid,
       uname: 'Ann',
       comment: 'my answer',
       longdate: '1700000000123',
@@ -119,7 +120,7 @@ describe('a new answer', () => {
     const quesAnswered = vi.fn(async () => {});
     const stored = vi.fn();
     const merge = async () => Promise.reject(new Error('offline'));
-    const record = newAnswer(null, null, 'abcd', 1);
+    const record = newAnswer({ ...ann, displayName: null }, 'abcd', 1);
     expect(record.uname).toBe('Someone');
     await expect(
       addAnswer({ documents: { merge }, endpoints: { quesAnswered } }, 'q1234567', 'author', record, stored),
@@ -131,7 +132,7 @@ describe('a new answer', () => {
   it('tells nobody when the question has no author, and a failed notification still counts as stored', async () => {
     const merge = async () => {};
     const failing = vi.fn(async () => Promise.reject(new Error('down')));
-    const record = newAnswer('d', ann, 'abcd', 1);
+    const record = newAnswer(ann, 'abcd', 1);
     await addAnswer(
       { documents: { merge }, endpoints: { quesAnswered: failing } },
       'q1234567',
@@ -152,23 +153,6 @@ describe('a new answer', () => {
   });
 });
 
-describe('removing an answer', () => {
-  it('takes the one record out of the question and writes the remaining list to the post document', async () => {
-    const writes: [string, WriteData][] = [];
-    const update = async (path: string, data: WriteData) => {
-      writes.push([path, data]);
-      if (path.startsWith('post/')) throw new Error('No document to update');
-    };
-    const removed = { uid: 'ann', comment: 'gone', longdate: '2' };
-    const kept = { uid: 'bob', comment: 'stays', longdate: '1' };
-    await expect(removeAnswer({ update }, 'q1234567', removed, [kept])).resolves.toBeUndefined();
-    expect(writes).toEqual([
-      ['questions/q1234567', { answers: { kind: 'arrayRemove', elements: [removed] } }],
-      ['post/q1234567', { answers: [kept] }],
-    ]);
-  });
-});
-
 describe('answers against the embedded cloud', () => {
   let test: Awaited<ReturnType<typeof startTestCloud>>;
   const sessions: ReturnType<typeof connect>[] = [];
@@ -186,6 +170,9 @@ describe('answers against the embedded cloud', () => {
   let bob: WebDocuments;
   let carl: WebDocuments;
 
+  // Stamped times must lie near the time of the write.
+  const T = Date.now();
+
   beforeAll(async () => {
     test = await startTestCloud({ seed: false });
     [annPhone, bob, carl] = [phone('ann'), phone('bob'), phone('carl')];
@@ -201,7 +188,7 @@ describe('answers against the embedded cloud', () => {
         options: [],
         uid: 'author',
         uname: 'Author',
-        now: 1_767_000_000_000,
+        now: Date.now(),
       }),
     );
   });
@@ -212,29 +199,38 @@ describe('answers against the embedded cloud', () => {
 
   it('keeps both answers of two phones that loaded the question before either answered', async () => {
     await Promise.all([checkId(annPhone, id), checkId(bob, id)]);
-    const fromA = newAnswer('ann', person('ann'), 'answer from phone A', 1_767_000_000_001);
-    const fromB = newAnswer('bob', person('bob'), 'answer from phone B', 1_767_000_000_002);
+    const fromA = newAnswer(person('ann'), 'answer from phone A', T + 1);
+    const fromB = newAnswer(person('bob'), 'answer from phone B', T + 2);
     await Promise.all([
       addAnswer({ documents: annPhone, endpoints }, id, 'author', fromA, () => {}),
       addAnswer({ documents: bob, endpoints }, id, 'author', fromB, () => {}),
     ]);
     const reopened = await checkId(annPhone, id);
     expect(reopened?.answers).toEqual([fromB, fromA]);
-    expect((await annPhone.get(`questions/${id}`))?.data.lastanswered).toMatch(/^176700000000[12]$/);
+    expect([String(T + 1), String(T + 2)]).toContain(
+      (await annPhone.get(`questions/${id}`))?.data.lastanswered,
+    );
   });
 
   it('removes only the own answer for good, keeping one another phone added meanwhile', async () => {
     const loaded = (await checkId(annPhone, id))!;
     const own = loaded.answers.find((a) => a.uid === 'ann')!;
-    const late = newAnswer('carl', person('carl'), 'a late answer', 1_767_000_000_003);
+    const late = newAnswer(person('carl'), 'a late answer', T + 3);
     await addAnswer({ documents: carl, endpoints }, id, 'author', late, () => {});
 
-    await removeAnswer(
-      annPhone,
-      id,
-      own,
-      loaded.answers.filter((a) => a !== own),
+    await removeAnswer(annPhone, id, own);
+    const left = (await checkId(annPhone, id))?.answers;
+    expect(left?.map((a) => a.uid)).toEqual(['carl', 'bob']);
+    // The post document holds the list the removal left, the late answer included.
+    expect(newestFirst(((await annPhone.get(`post/${id}`))?.data.answers ?? []) as StoredAnswer[])).toEqual(
+      left,
     );
-    expect((await checkId(annPhone, id))?.answers.map((a) => a.uid)).toEqual(['carl', 'bob']);
+  });
+
+  it('refuses to remove the answer of another phone', async () => {
+    const loaded = (await checkId(annPhone, id))!;
+    const others = loaded.answers.find((a) => a.uid === 'bob')!;
+    await expect(removeAnswer(carl, id, others)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await checkId(annPhone, id))?.answers).toContainEqual(others);
   });
 });

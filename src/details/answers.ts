@@ -4,13 +4,8 @@ import { firstGrapheme } from '../model/graphemes';
 import { postAnswersData, postPath } from '../model/records';
 import { text } from '../model/stored';
 import type { AuthUser } from '../platform/auth';
-import {
-  arrayRemove,
-  arrayUnion,
-  type DocumentData,
-  type DocumentsPort,
-  type StoredValue,
-} from '../platform/documents';
+import { changeLatest, sameStored } from '../model/races';
+import { arrayUnion, type DocumentData, type DocumentsPort, type StoredValue } from '../platform/documents';
 
 /** An answer exactly as stored, so that removing it matches the stored entry field for field. */
 export type StoredAnswer = { readonly [field: string]: StoredValue };
@@ -34,15 +29,16 @@ function storedAnswers(value: StoredValue | undefined): StoredAnswer[] {
   );
 }
 
-/** Newest first by `longdate` compared as text; the sort is stable, so equal times keep their order. */
-export function newestFirst(answers: readonly StoredAnswer[]): StoredAnswer[] {
-  const time = (a: StoredAnswer) => String(a.longdate ?? '');
-  return [...answers].sort((a, b) => {
-    const x = time(a);
-    const y = time(b);
-    return x < y ? 1 : x > y ? -1 : 0;
-  });
+/** Orders answers newest first by `longdate` compared as text. */
+export function newerFirst(a: StoredAnswer, b: StoredAnswer): number {
+  const x = String(a.longdate ?? '');
+  const y = String(b.longdate ?? '');
+  return x < y ? 1 : x > y ? -1 : 0;
 }
+
+/** Newest first by `longdate` compared as text; the sort is stable, so equal times keep their order. */
+export const newestFirst = (answers: readonly StoredAnswer[]): StoredAnswer[] =>
+  [...answers].sort(newerFirst);
 
 export function questionOf(data: DocumentData): LoadedQuestion {
   return {
@@ -79,9 +75,12 @@ export function checkSend(user: AuthUser | null, authorUid: string | null, typed
   return { action: 'send' };
 }
 
-/** The record a new answer is stored as. */
-export function newAnswer(deviceUid: string | null, user: AuthUser | null, typed: string, now: number) {
-  return answerRecord({ uid: deviceUid, uname: user?.displayName || 'Someone', comment: typed, now });
+/**
+ * The record a new answer is stored as, under the account signed in at the tap: one who signed in after
+ * the screen opened answers as himself, and nobody can answer in the name of another.
+ */
+export function newAnswer(user: AuthUser, typed: string, now: number) {
+  return answerRecord({ uid: user.uid, uname: user.displayName || 'Someone', comment: typed, now });
 }
 
 /**
@@ -108,21 +107,25 @@ export async function addAnswer(
 }
 
 /**
- * Deletes one answer: takes exactly that record out of the question's stored list, and writes the
- * screen's remaining list to the post document. Neither write is waited for by the screen; failures are
- * logged only.
+ * Deletes one answer: takes exactly that record out of the question's stored list (keeping the answers
+ * other phones added since the screen loaded) and, in the same commit, writes the list left to the post
+ * document when it has one. Rejects when the removal could not be stored; a question that is gone, or no
+ * longer holds the answer, leaves nothing to remove.
  */
-export function removeAnswer(
-  documents: Pick<DocumentsPort, 'update'>,
+export async function removeAnswer(
+  documents: Pick<DocumentsPort, 'transaction' | 'get'>,
   id: string,
   removed: StoredAnswer,
-  remaining: readonly StoredAnswer[],
 ): Promise<void> {
-  const log = (where: string) => (error: unknown) => console.debug(`Removing an answer from ${where}`, error);
-  return Promise.all([
-    documents.update(questionPath(id), { answers: arrayRemove(removed) }).catch(log(questionPath(id))),
-    documents.update(postPath(id), postAnswersData(remaining)).catch(log(postPath(id))),
-  ]).then(() => undefined);
+  await changeLatest(documents, questionPath(id), async (doc, tx) => {
+    const stored = storedAnswers(doc.data.answers);
+    const at = stored.findIndex((answer) => sameStored(answer, removed));
+    if (at < 0) return;
+    const left = stored.filter((_, i) => i !== at);
+    const post = await tx.get(postPath(id));
+    tx.update(questionPath(id), { answers: left });
+    if (post) tx.update(postPath(id), postAnswersData(left));
+  });
 }
 
 /** The first user-perceived character of a name as text; a missing name reads "null", giving "n". */

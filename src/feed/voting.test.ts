@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { describeEachEngine, restDocuments } from '../../cloud/rights/engines';
 import { questionPath } from '../model/questions';
 import { refusalCode } from '../platform/documents';
 import { WebDocuments } from '../platform/web/firestore';
-import { castVote, sameStored } from './voting';
+import { castVote } from './voting';
 
 const poll = (counts: (number | string)[]) => ({
   question: 'Which season do you like best of all the four?',
@@ -68,14 +68,4 @@ describeEachEngine('votes cast at the same moment', (engine) => {
   it('a vote on a question that is gone gives null', async () => {
     expect(await castVote({ documents: voter(0), now: Date.now }, 'gone', 'A')).toBeNull();
   });
-});
-
-describe('stored values compare', () => {
-  it.each<[a: unknown, b: unknown, same: boolean]>([
-    [{ a: 1, b: [1, { c: 'x' }] }, { b: [1, { c: 'x' }], a: 1 }, true],
-    [{ a: 1 }, { a: 1, b: null }, false],
-    [[1, 2], [2, 1], false],
-    ['3', 3, false],
-    [null, {}, false],
-  ])('%j and %j: %j', (a, b, same) => expect(sameStored(a as never, b as never)).toBe(same));
 });

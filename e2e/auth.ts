@@ -27,6 +27,8 @@ export interface SignInOptions {
   phone?: string;
   /** A display name to set through the profile after signing in. */
   name?: string;
+  /** Sign in on the Login screen the app shows now, and stay there, instead of loading the app again. */
+  here?: boolean;
 }
 
 export interface SignedInUser {
@@ -95,7 +97,8 @@ function signedInUid(page: Page): Promise<string> {
 export async function signIn(page: Page, options: SignInOptions = {}): Promise<SignedInUser> {
   const phone = options.phone ?? newPhoneNumber();
   const previous = page.url();
-  await page.goto('/login');
+  if (options.here) await page.waitForURL('**/login');
+  else await page.goto('/login');
 
   const { code: country, dialCode } = countryOf(phone);
   if (dialCode !== '+91') {
@@ -109,7 +112,8 @@ export async function signIn(page: Page, options: SignInOptions = {}): Promise<S
   const number = page.locator('ion-input.login-number input');
   await number.fill(phone.slice(dialCode.length));
   await expect(number).toHaveValue(phone.slice(dialCode.length));
-  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  // The number field's own: a screen below Login (an answer field) may have a Send button too.
+  await page.locator('ion-input.login-number').getByRole('button', { name: 'Send', exact: true }).click();
   await page.getByRole('button', { name: 'Send Code' }).click();
 
   await expect(page.getByText('Enter Code Received')).toBeVisible();
@@ -119,7 +123,9 @@ export async function signIn(page: Page, options: SignInOptions = {}): Promise<S
 
   if (options.name !== undefined) await setDisplayName(page, options.name);
   const uid = await signedInUid(page);
-  if (previous.startsWith('http') && new URL(previous).pathname !== '/login') await page.goto(previous);
+  if (!options.here && previous.startsWith('http') && new URL(previous).pathname !== '/login') {
+    await page.goto(previous);
+  }
   return { uid, phone };
 }
 

@@ -52,6 +52,20 @@ export async function newestQuestion(
   return { id: document.name.split('/').at(-1)!, ...fields(document.fields) };
 }
 
+/** The ids of the questions an author wrote. */
+export async function questionsBy(request: APIRequestContext, uid: string): Promise<string[]> {
+  const response = await request.post(`${cloudUrl}${root}:runQuery`, {
+    data: {
+      structuredQuery: {
+        from: [{ collectionId: 'questions' }],
+        where: { fieldFilter: { field: { fieldPath: 'uid' }, op: 'EQUAL', value: { stringValue: uid } } },
+      },
+    },
+  });
+  const found = (await response.json()) as { document?: { name: string } }[];
+  return found.flatMap((r) => (r.document ? [r.document.name.split('/').at(-1)!] : []));
+}
+
 /** The function calls the cloud received since the last reset. */
 export async function functionCalls(request: APIRequestContext) {
   return (await (await request.get(`${cloudUrl}/__control/calls`)).json()) as {

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signIn } from './auth';
 import { resetCloud } from './cloud';
-import { functionCalls, newestQuestion, readDoc } from './documents';
+import { functionCalls, newestQuestion, questionsBy, readDoc } from './documents';
 import { cloudUrl } from './ports';
 
 test.beforeEach(async ({ request }) => resetCloud(request));
@@ -164,13 +164,48 @@ test('signed out, "ADD QUESTION" opens the sign-in screen', async ({ page }) => 
   await page.waitForURL('**/login');
 });
 
-test('a failed submission shows the notice and says so', async ({ page }) => {
-  await signedInCompose(page);
-  await page.route('**/links/shortLinks', (route) => route.abort());
-  await chooseCategory(page, 'Food');
-  await heading(page).fill('What is the best way to keep bread fresh for long?');
-  await page.getByRole('button', { name: 'ADD QUESTION' }).click();
-  await expect(page.getByText('Error Adding Question')).toBeVisible();
-  await expect(page.getByText(notice)).toBeVisible();
-  expect(new URL(page.url()).pathname).toBe('/add');
+test.describe('a failed submission keeps the form as typed, and tapping again stores one question', () => {
+  const cases: [
+    what: string,
+    pattern: string | RegExp,
+    fail: (route: import('@playwright/test').Route) => Promise<void>,
+  ][] = [
+    ['the link service is down', '**/links/shortLinks', (route) => route.abort()],
+    ['the question write is refused', /documents:commit/, (route) => route.fulfill({ status: 503 })],
+    ['the connection is reset', /documents:commit/, (route) => route.abort('connectionreset')],
+    [
+      'the answer to the question write is lost',
+      /documents:commit/,
+      async (route) => {
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+    ],
+  ];
+  for (const [what, pattern, fail] of cases) {
+    test(what, async ({ page, request }) => {
+      const { uid } = await signedInCompose(page);
+      await page.route(pattern, fail);
+      await chooseCategory(page, 'Food');
+      await heading(page).fill('What is the best way to keep bread fresh for long?');
+      await page.getByRole('button', { name: 'ADD QUESTION' }).click();
+      await expect(page.locator('ion-toast .toast-message').last()).toHaveText('Error Adding Question');
+      await expect(page.getByText(notice)).toHaveCount(0);
+      await expect(heading(page)).toHaveValue('What is the best way to keep bread fresh for long?');
+      await expect(page.locator('.compose-category-button')).toHaveText('Food');
+      expect(new URL(page.url()).pathname).toBe('/add');
+
+      await page.unroute(pattern);
+      await page.getByRole('button', { name: 'ADD QUESTION' }).click();
+      await page.waitForURL('**/home');
+      const mine = (await functionCalls(request)).filter((call) => call.name === 'addQuestion');
+      expect(mine).toHaveLength(1);
+      expect(await questionsBy(request, uid)).toHaveLength(1);
+      const q = await newestQuestion(request);
+      expect(q).toMatchObject({ question: 'What is the best way to keep bread fresh for long?', uid });
+      expect(await readDoc(request, `post/${q.id as string}`)).toMatchObject({
+        dlink: expect.stringMatching(/^http/),
+      });
+    });
+  }
 });

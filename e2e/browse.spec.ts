@@ -115,12 +115,9 @@ async function expectLike(page: Page, list: List, title: string, liked: boolean,
   await expect(shown.locator('.card-like-count')).toHaveText(String(count));
 }
 
-/** Taps the like control and waits for the cloud writes, which follow the local store's. */
+/** Taps the like control and waits for its transaction to commit. */
 async function tapLike(page: Page, list: List, title: string) {
-  let commits = 0;
-  const written = page.waitForResponse(
-    (r) => new URL(r.url()).pathname.endsWith(':commit') && ++commits === 2,
-  );
+  const written = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(':commit'));
   await card(page, list, title).locator('.card-like').click();
   await written;
 }

@@ -18,7 +18,7 @@ import { useServices } from '../app/services';
 import { userKeys } from '../model/local';
 import {
   addAnswer,
-  avatarLetter,
+  answerAvatarLetter,
   checkId,
   checkSend,
   isOwnAnswer,
@@ -39,7 +39,7 @@ function AnswerCard({ answer, own, onDelete }: { answer: StoredAnswer; own: bool
   if (all.length > MAX_COMMENT_LINES) lines[MAX_COMMENT_LINES - 1] += '…';
   return (
     <IonCard className="answer-card">
-      <div className="answer-avatar">{avatarLetter(answer.uname)}</div>
+      <div className="answer-avatar">{answerAvatarLetter(answer.uname)}</div>
       <div className="answer-body">
         <div className="answer-name" dir="auto">
           {answer.uname == null ? 'Nobody' : String(answer.uname)}

@@ -28,7 +28,7 @@ beforeAll(async () => {
   storeDir = tempDataDir();
   stores = new LocalStores(new NodeFiles(storeDir.dataDir));
   stores.setDirectory(storeDir.dataDir);
-  for (const name of ['answered', 'likes']) await stores.open(name);
+  for (const name of ['answered', 'likes'] as const) await stores.open(name);
 });
 
 afterAll(async () => {

@@ -6,6 +6,7 @@ import {
   questionPath,
   reportData,
   voteData,
+  wholeCount,
   type FeedItem,
   type PollOption,
 } from '../model/questions';
@@ -43,13 +44,8 @@ const logged =
   (error: unknown): void =>
     console.debug(`${what} failed`, error);
 
-const whole = (text: string | number): number => {
-  const n = Math.trunc(Number(String(text)));
-  return Number.isFinite(n) ? n : 0;
-};
-
 const withVote = (options: PollOption[] | null, letter: string): PollOption[] | null =>
-  options?.map((o) => (o.key === letter ? { ...o, count: whole(o.count) + 1 } : o)) ?? null;
+  options?.map((o) => (o.key === letter ? { ...o, count: wholeCount(o.count) + 1 } : o)) ?? null;
 
 /**
  * What the controls of a question card do, for one host list. Each operation changes the local stores and
@@ -78,7 +74,7 @@ export class CardOperations<List extends HostList = HostList> {
     this.list.changeItems(id, (item) => ({
       ...item,
       hasanswer: letter,
-      answered: whole(item.answered) + 1,
+      answered: wholeCount(item.answered) + 1,
       openion: withVote(item.openion, letter),
     }));
     const path = questionPath(id);
@@ -100,7 +96,7 @@ export class CardOperations<List extends HostList = HostList> {
     this.list.changeItems(id, (item) => ({
       ...item,
       haslike: like,
-      likes: String(whole(item.likes) + (like ? 1 : -1)),
+      likes: String(wholeCount(item.likes) + (like ? 1 : -1)),
     }));
     const marker = likeMarkerPath(uid, id);
     // An update, not a merge: a question deleted meanwhile must not come back holding only `likes`.

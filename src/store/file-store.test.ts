@@ -291,7 +291,7 @@ describe('compaction', () => {
 
 describe('the registry', () => {
   it('opens each store once, shares it by any case of its name, and waits for an opening', async () => {
-    const stores = new LocalStores(new NodeFiles(dir));
+    const stores = new LocalStores<string>(new NodeFiles(dir));
     await expect(stores.open('user')).rejects.toThrow(/setDirectory/);
     stores.setDirectory(dir);
     expect(() => stores.get('user')).toThrow(/Local store "user" is not open/);

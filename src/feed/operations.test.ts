@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { connect, startTestCloud, tempDataDir } from '../../cloud/testing';
+import { connect, expectRefusedRequests, startTestCloud, tempDataDir } from '../../cloud/testing';
 import { Endpoints } from '../model/endpoints';
 import { likeMarkerPath } from '../model/records';
 import { feedItem, questionPath, type FeedItem } from '../model/questions';
@@ -7,7 +7,7 @@ import type { DocumentData } from '../platform/documents';
 import { NodeFiles } from '../platform/node/fs-files';
 import { WebDocuments } from '../platform/web/firestore';
 import { fetchHttp } from '../platform/web/http';
-import { LocalStores } from '../store';
+import { FileStore, LocalStores } from '../store';
 import { CardOperations, type ReloadableList } from './operations';
 
 let test: Awaited<ReturnType<typeof startTestCloud>>;
@@ -131,20 +131,25 @@ describe('voting', () => {
   });
 
   it('50 concurrent votes from different clients are all counted', async () => {
+    expectRefusedRequests(); // each conflicting transaction's commit, before its retry
     const { id, item } = await question(poll([0, 0, 0, 0]));
     const clients = Array.from({ length: 50 }, (_, i) => connect(test.cloud, `voter-${i}`));
     try {
       await Promise.all(
         clients.map(async (client, i) => {
           const dir = tempDataDir();
-          const own = new LocalStores(new NodeFiles(dir.dataDir));
-          own.setDirectory(dir.dataDir);
-          await own.open('answered');
+          const answered = await FileStore.open(new NodeFiles(dir.dataDir), dir.dataDir, 'answered');
           const voter = new CardOperations(
-            { documents: new WebDocuments(() => client.db), stores: own, endpoints, now: () => NOW + i },
+            {
+              documents: new WebDocuments(() => client.db),
+              stores: { get: () => answered },
+              endpoints,
+              now: () => NOW + i,
+            },
             new TestList([item]),
           );
           await voter.updatePoll(id, 'ABCD'[i % 4]!);
+          await answered.close();
           dir.remove();
         }),
       );
@@ -179,6 +184,7 @@ describe('likes', () => {
   });
 
   it('a like of a question deleted meanwhile creates no stray question', async () => {
+    expectRefusedRequests();
     const { id, item } = await question({});
     await documents.delete(questionPath(id));
     await ops(new TestList([item])).setLikes(id, 1, 'user-2');
@@ -210,6 +216,7 @@ describe('moderation', () => {
   });
 
   it('approving a question deleted meanwhile creates no stray question', async () => {
+    expectRefusedRequests();
     const { id, item } = await question({});
     await documents.delete(questionPath(id));
     await ops(new TestList([item])).approveQuestion(id, 'author-1');

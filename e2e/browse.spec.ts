@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { browseCategory, browseQuestions } from '../cloud/seed-browse';
 import { seedCategories, seedQuestions } from '../cloud/seed';
-import { signIn } from './auth';
+import { signInDirectly } from './auth';
 import { resetCloud } from './cloud';
 
 type List = 'home-feed' | 'category-feed' | 'liked-list';
@@ -129,7 +129,7 @@ test.describe('likes across lists', () => {
   test.beforeEach(async ({ page, request }) => {
     await resetCloud(request);
     await page.goto('/home');
-    await signIn(page, { name: 'Liker' });
+    await signInDirectly(page, { name: 'Liker' });
     await expect(card(page, 'home-feed', newest.question)).toBeVisible();
     await tapLike(page, 'home-feed', newest.question);
     await expectLike(page, 'home-feed', newest.question, true, newest.likes + 1);

@@ -57,8 +57,10 @@ test('the grid shows the categories and a tile opens a feed that pages 10, then 
   await scrollToBottom(page, 'category-feed');
   await expect(cards(page, 'category-feed')).toHaveCount(15);
   expect(await cards(page, 'category-feed').locator('.card-title').allTextContents()).toEqual(titles);
+  // At the end the list says so to the debug console instead of asking for another page.
+  const noMore = page.waitForEvent('console', (message) => message.text() === 'No More Data');
   await scrollToBottom(page, 'category-feed');
-  await page.waitForTimeout(300);
+  await noMore;
   await expect(cards(page, 'category-feed')).toHaveCount(15);
 
   // With no categories on the device, each opening of the grid reads the cloud again.

@@ -37,7 +37,7 @@ import { getCountries, getCountryCallingCode } from 'libphonenumber-js';
 import { defaultAdmin } from '../cloud/auth/phone-auth';
 import { userKeys } from '../src/model/local';
 import { encodeFrame } from '../src/store/frames';
-import { appPort, cloudUrl, host } from './ports';
+import { cloudUrl } from './ports';
 
 export interface SignInOptions {
   /** The full number in E.164 form, such as "+919812345678"; a new number by default. */
@@ -210,10 +210,10 @@ export async function signInDirectly(page: Page, options: SignInOptions = {}): P
 
   // A page of the app's origin where the app does not run, so that nothing holds its store files.
   const previous = page.url();
-  const blank = `http://${host}:${appPort}/e2e-sign-in`;
+  const blank = '**/e2e-sign-in';
   await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }));
   try {
-    await page.goto(blank);
+    await page.goto('/e2e-sign-in');
     await page.evaluate(
       async ({ sessionKey, session, storeDirectory, userStoreFile, frames }) => {
         // The Auth SDK's own database, as its IndexedDB persistence makes it.

@@ -105,8 +105,15 @@ test('two phones answering the same question at once keep both answers', async (
     await expect(cards(page)).toHaveCount(seeded.answers.length);
     await answerField(page).fill(`Answer from phone ${i + 1}`);
   }
+  // A card shows before the cloud has its answer: the reload waits until both phones' writes are answered.
+  const stored = pages.map((page) =>
+    page.waitForResponse(
+      (r) => r.url().includes('/documents:commit') && !!r.request().postData()?.includes('Answer from phone'),
+    ),
+  );
   await Promise.all(pages.map((page) => page.getByRole('button', { name: 'Send' }).click()));
   for (const page of pages) await expect(cards(page)).toHaveCount(seeded.answers.length + 1);
+  await Promise.all(stored);
 
   await pages[0]!.reload();
   const comments = pages[0]!.locator('.answer-card .answer-comment');

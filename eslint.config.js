@@ -16,6 +16,12 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody awaits or catches loses its failure without a trace.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     // The SDKs and plugins are reached only through the platform adapters.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],

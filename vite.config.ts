@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { compileHints } from './scripts/compile-hints.ts';
 
 /**
  * Ionic's React package imports every component module of Ionic's core, and nothing marks those modules
@@ -46,26 +47,6 @@ function preloadStartChunks(): Plugin {
           ...[...styles].filter(absent).map((file) => link('stylesheet', file)),
           ...[...scripts].filter(absent).map((file) => link('modulepreload', file)),
         ];
-      },
-    },
-  };
-}
-
-/**
- * Chromium's compile hint on every chunk: the browser compiles a file's functions on its background threads
- * while the file streams in, rather than on the page's thread when each is first called. Browsers without
- * the hint read a comment. It must be a file's first line, so it goes in once the bundler has written the
- * rest (its own loader prelude included).
- */
-function compileHints(): Plugin {
-  return {
-    name: 'plimo:compile-hints',
-    apply: 'build',
-    generateBundle: {
-      order: 'post',
-      handler(_, bundle) {
-        for (const chunk of Object.values(bundle))
-          if (chunk.type === 'chunk') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
       },
     },
   };

@@ -2,7 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, terminate, type Firestore } from 'firebase/firestore/lite';
+import {
+  connectFirestoreEmulator,
+  getFirestore,
+  setLogLevel,
+  terminate,
+  type Firestore,
+} from 'firebase/firestore/lite';
+import { onTestFinished } from 'vitest';
 import { TokenSigner } from './auth/tokens';
 import { startCloud, type CloudOptions, type RunningCloud } from './server';
 
@@ -56,6 +63,15 @@ export function connect(
       await deleteApp(app);
     },
   };
+}
+
+/**
+ * For a case that expects the cloud to refuse requests: Firestore's SDK logs each refusal with the whole
+ * request, which would bury what a failing case prints. Its log stays off until the case ends.
+ */
+export function expectRefusedRequests(): void {
+  setLogLevel('silent');
+  onTestFinished(() => setLogLevel('info')); // the SDK's own default
 }
 
 /**

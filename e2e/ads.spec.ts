@@ -110,13 +110,27 @@ test('a banner that fails leaves its band empty', async ({ page, request }) => {
   await expect(page.locator('.banner-band[data-screen="home"]')).toHaveText('');
 });
 
-/** Opens the compose screen and goes back once it has finished sliding in. */
+/**
+ * Opens the compose screen and goes back once it has finished sliding in; done once the home screen has
+ * entered again, which is when it shows an interstitial that has loaded.
+ */
 const composeAndReturn = async (page: Page) => {
   await page.getByRole('button', { name: 'Add question' }).click();
   await expect(page.locator('ion-title', { hasText: 'Ask A Question' })).toBeVisible();
   await expect(shownPages(page)).toHaveCount(1);
+  const home = page.locator('ion-router-outlet > .ion-page', { has: page.locator('ion-content.home-feed') });
+  const entered = await home.evaluateHandle((el) => ({
+    done: new Promise<void>((resolve) =>
+      el.addEventListener('ionViewDidEnter', () => resolve(), { once: true }),
+    ),
+  }));
   await back(page);
+  await entered.evaluate((entry) => entry.done);
 };
+
+/** Resolves once the page has the interstitial that the ad server answers next. */
+const interstitialServed = (page: Page) =>
+  page.waitForResponse((r) => r.url().includes('/ads/v1/interstitial')).then((r) => r.finished());
 
 const interstitial = (page: Page) => page.locator('.test-interstitial');
 
@@ -130,8 +144,9 @@ test('the interstitial shows on the return from the compose screen only once loa
 
   // Not loaded yet: nothing now, and nothing queued for when it loads.
   await composeAndReturn(page);
+  const served = interstitialServed(page);
   await setAdModes(request, { interstitial: 'serve' });
-  await page.waitForTimeout(300);
+  await served;
   await expect(interstitial(page)).toHaveCount(0);
 
   await composeAndReturn(page);
@@ -145,7 +160,6 @@ test('the interstitial shows on the return from the compose screen only once loa
 
   // The next one is still loading: the return shows nothing.
   await composeAndReturn(page);
-  await page.waitForTimeout(300);
   await expect(interstitial(page)).toHaveCount(0);
   expect(await adRequests(request, 'interstitial')).toHaveLength(2);
 });
@@ -156,7 +170,6 @@ test('after an interstitial fails to load, nothing is shown or loaded again', as
   await expect.poll(async () => (await adRequests(request, 'interstitial')).length).toBe(1);
   await setAdModes(request, { interstitial: 'serve' });
   await composeAndReturn(page);
-  await page.waitForTimeout(300);
   await expect(interstitial(page)).toHaveCount(0);
   expect(await adRequests(request, 'interstitial')).toHaveLength(1);
 });

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { browseCategory, browseQuestions } from '../cloud/seed-browse';
 import { seedCategories, seedQuestions } from '../cloud/seed';
-import { signIn } from './auth';
+import { signInDirectly } from './auth';
 import { resetCloud } from './cloud';
 
 type List = 'home-feed' | 'category-feed' | 'liked-list';
@@ -57,8 +57,10 @@ test('the grid shows the categories and a tile opens a feed that pages 10, then 
   await scrollToBottom(page, 'category-feed');
   await expect(cards(page, 'category-feed')).toHaveCount(15);
   expect(await cards(page, 'category-feed').locator('.card-title').allTextContents()).toEqual(titles);
+  // At the end the list says so to the debug console instead of asking for another page.
+  const noMore = page.waitForEvent('console', (message) => message.text() === 'No More Data');
   await scrollToBottom(page, 'category-feed');
-  await page.waitForTimeout(300);
+  await noMore;
   await expect(cards(page, 'category-feed')).toHaveCount(15);
 
   // With no categories on the device, each opening of the grid reads the cloud again.
@@ -126,7 +128,7 @@ test.describe('likes across lists', () => {
   test.beforeEach(async ({ page, request }) => {
     await resetCloud(request);
     await page.goto('/home');
-    await signIn(page, { name: 'Liker' });
+    await signInDirectly(page, { name: 'Liker' });
     await expect(card(page, 'home-feed', newest.question)).toBeVisible();
     await tapLike(page, 'home-feed', newest.question);
     await expectLike(page, 'home-feed', newest.question, true, newest.likes + 1);

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { seedQuestions } from '../cloud/seed';
-import { signIn } from './auth';
+import { signInDirectly } from './auth';
 import { resetCloud } from './cloud';
 import { readDoc } from './documents';
 import { cloudUrl } from './ports';
@@ -43,7 +43,7 @@ test('a signed-in user answers, sees the answer first, and deletes it for good',
   request,
 }) => {
   await page.goto('/home');
-  await signIn(page, { name: 'Meera' });
+  await signInDirectly(page, { name: 'Meera' });
   await page.goto(`/details/${seeded.id}`);
   await expect(cards(page)).toHaveCount(seeded.answers.length);
 
@@ -79,7 +79,7 @@ test('an answer that cannot be stored is said so, taken off the list and kept in
   page,
 }) => {
   await page.goto('/home');
-  await signIn(page, { name: 'Meera' });
+  await signInDirectly(page, { name: 'Meera' });
   await page.goto(`/details/${seeded.id}`);
   await expect(cards(page)).toHaveCount(seeded.answers.length);
   const refusal = {
@@ -100,13 +100,20 @@ test('two phones answering the same question at once keep both answers', async (
   const pages = await Promise.all(phones.map((c) => c.newPage()));
   for (const [i, page] of pages.entries()) {
     await page.goto('/home');
-    await signIn(page, { name: `Phone ${i + 1}` });
+    await signInDirectly(page, { name: `Phone ${i + 1}` });
     await page.goto(`/details/${seeded.id}`);
     await expect(cards(page)).toHaveCount(seeded.answers.length);
     await answerField(page).fill(`Answer from phone ${i + 1}`);
   }
+  // A card shows before the cloud has its answer: the reload waits until both phones' writes are answered.
+  const stored = pages.map((page) =>
+    page.waitForResponse(
+      (r) => r.url().includes('/documents:commit') && !!r.request().postData()?.includes('Answer from phone'),
+    ),
+  );
   await Promise.all(pages.map((page) => page.getByRole('button', { name: 'Send' }).click()));
   for (const page of pages) await expect(cards(page)).toHaveCount(seeded.answers.length + 1);
+  await Promise.all(stored);
 
   await pages[0]!.reload();
   const comments = pages[0]!.locator('.answer-card .answer-comment');

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signIn, signInAsAdmin } from './auth';
+import { signInAsAdminDirectly, signInDirectly } from './auth';
 import { documentExists, functionCalls, putQuestion, resetCloud, storedQuestion } from './cloud';
 
 test.beforeEach(async ({ request }) => resetCloud(request));
@@ -17,7 +17,7 @@ test('a signed-in vote shows the chart with the new vote, and the document holds
   request,
 }) => {
   await page.goto('/home');
-  await signIn(page);
+  await signInDirectly(page);
   await expect(feedCards(page)).toHaveCount(10);
   // Tea 3, Coffee 3 of 6 votes; a vote for Coffee makes 4 of 7.
   const poll = card(page, 'seedQuestion30');
@@ -52,7 +52,7 @@ test('a like and an unlike move the count, the local store and the marker docume
   request,
 }) => {
   await page.goto('/home');
-  const { uid } = await signIn(page);
+  const { uid } = await signInDirectly(page);
   const marker = `users/${uid}/likes/seedQuestion27`;
   const question = card(page, 'seedQuestion27');
   await expect(question.locator('.card-like-count')).toHaveText('8');
@@ -76,7 +76,7 @@ test('a like and an unlike move the count, the local store and the marker docume
 
 test('the administrator approves a waiting question and deletes another', async ({ page, request }) => {
   await page.goto('/home');
-  await signInAsAdmin(page);
+  await signInAsAdminDirectly(page);
   await expect(feedCards(page)).toHaveCount(10);
   await expect(page.locator('.home-list > .question-card .card-delete')).toHaveCount(10);
 
@@ -116,7 +116,7 @@ test('the administrator approves a waiting question and deletes another', async 
 
 test('an author sees delete on his own question only, and deletes it', async ({ page, request }) => {
   await page.goto('/home');
-  const { uid } = await signIn(page, { name: 'Kofi' });
+  const { uid } = await signInDirectly(page, { name: 'Kofi' });
   await putQuestion(request, 'ownQuestion', {
     question: 'Is it worth learning to touch type in the age of phones?',
     des: '',

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signIn } from './auth';
+import { signInDirectly } from './auth';
 import { resetCloud } from './cloud';
 import { functionCalls, newestQuestion, questionsBy, readDoc } from './documents';
 import { cloudUrl } from './ports';
@@ -9,6 +9,8 @@ test.beforeEach(async ({ request }) => resetCloud(request));
 const notice = /Your last question is not approved yet/;
 const heading = (page: Page) => page.locator('ion-input.compose-heading input');
 const optionDialog = (page: Page) => page.locator('ion-modal.option-dialog');
+/** The message bar shown last; the one it replaced may still be fading out below it. */
+const newestMessage = (page: Page) => page.locator('ion-toast.message-bar').last().locator('.toast-message');
 
 async function chooseCategory(page: Page, name: string) {
   await page.getByRole('button', { name: 'Set Category' }).click();
@@ -26,7 +28,7 @@ async function addOption(page: Page, text: string) {
 
 async function signedInCompose(page: Page, name = 'Asha') {
   await page.goto('/home');
-  const user = await signIn(page, { name });
+  const user = await signInDirectly(page, { name });
   await page.goto('/add');
   await expect(page.getByText('Post This Question In')).toBeVisible();
   return user;
@@ -146,7 +148,7 @@ test('the checks before submitting answer in their order', async ({ page, reques
     await test.step(name, async () => {
       await act();
       await expect(page.getByText(message)).toBeVisible();
-      await expect(page.getByText(message)).toHaveCount(0, { timeout: 5_000 });
+      await expect(newestMessage(page)).toHaveText(message);
     });
   }
   await expect(optionDialog(page)).toBeHidden();

@@ -1,5 +1,5 @@
 import { devices, expect, test, type Page, type Route } from '@playwright/test';
-import { signIn, signInAsAdmin } from './auth';
+import { signIn, signInAsAdminDirectly, signInDirectly } from './auth';
 import { resetCloud, storedQuestion } from './cloud';
 import { readDoc } from './documents';
 
@@ -25,7 +25,7 @@ test('six phones voting on one poll at once each see their vote counted, and the
     await Promise.all(
       pages.map(async (page) => {
         await page.goto('/home');
-        await signIn(page);
+        await signInDirectly(page);
         await expect(card(page, 'seedQuestion30').getByRole('button', { name: /^Vote A:/ })).toBeVisible();
       }),
     );
@@ -57,7 +57,7 @@ test.describe('a write that does not reach the cloud leaves the card as it was a
 
   test('a vote', async ({ page, request }) => {
     await page.goto('/home');
-    await signIn(page);
+    await signInDirectly(page);
     const poll = card(page, 'seedQuestion30');
     await page.route(firestore, unreachable);
     await poll.getByRole('button', { name: /^Vote B:/ }).click();
@@ -75,7 +75,7 @@ test.describe('a write that does not reach the cloud leaves the card as it was a
 
   test('a like', async ({ page, request }) => {
     await page.goto('/home');
-    await signIn(page);
+    await signInDirectly(page);
     const question = card(page, 'seedQuestion27');
     await page.route(firestore, unreachable);
     await question.getByRole('button', { name: 'Like' }).click();
@@ -119,7 +119,7 @@ test.describe("the administrator's refused approval or deletion leaves the card 
 
   test('approve', async ({ page, request }) => {
     await page.goto('/home');
-    await signInAsAdmin(page);
+    await signInAsAdminDirectly(page);
     const waiting = card(page, 'seedQuestion29');
     await page.route(firestore, refused);
     await waiting.getByRole('button', { name: 'Approve' }).click();
@@ -130,7 +130,7 @@ test.describe("the administrator's refused approval or deletion leaves the card 
 
   test('delete', async ({ page, request }) => {
     await page.goto('/home');
-    await signInAsAdmin(page);
+    await signInAsAdminDirectly(page);
     const doomed = card(page, 'seedQuestion31');
     await page.route(firestore, refused);
     await doomed.getByRole('button', { name: 'Delete' }).click();

@@ -18,12 +18,16 @@ const origins =
     'capacitor://localhost',
   ].join(',');
 
+// The test controls reset and rewrite the database for anyone who asks: never for the cloud a person uses.
+const env = { ...process.env };
+delete env.PLIMO_CLOUD_CONTROL;
+
 const children = [
   spawn(bin('tsx'), ['cloud/main.ts'], {
     cwd: root,
     stdio: 'inherit',
     env: {
-      ...process.env,
+      ...env,
       PLIMO_CLOUD_HOST: host,
       PLIMO_CLOUD_PORT: cloudPort,
       PLIMO_APP_URL: process.env.PLIMO_APP_URL ?? `http://${host}:${appPort}`,
@@ -33,7 +37,7 @@ const children = [
   spawn(bin('vite'), ['--host', host, '--port', appPort, '--clearScreen', 'false'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, VITE_PLIMO_CLOUD: `http://${host}:${cloudPort}` },
+    env: { ...env, VITE_PLIMO_CLOUD: `http://${host}:${cloudPort}` },
   }),
 ];
 

@@ -9,7 +9,7 @@ import { Endpoints } from '../model/endpoints';
 import { appSettings } from '../model/settings';
 import { loadPlatform } from '../platform';
 import { LocalStores, StoreLockedError } from '../store';
-import type { AppServices } from './services';
+import { appServices } from './facilities';
 import { startApp } from './startup';
 
 const platform = await loadPlatform();
@@ -18,21 +18,11 @@ if (location.pathname === '/home') prefetchFirstPage(platform.documents);
 // The screens' code (React, Ionic, the first screens) runs while the start-up below waits for the stores.
 const shell = import('./shell');
 const stores = new LocalStores(platform.files);
-const services: AppServices = {
-  isNative: platform.native,
+const services = appServices(platform, {
   settings: appSettings,
-  documents: platform.documents,
-  auth: platform.auth,
-  messaging: platform.messaging,
   stores,
   endpoints: new Endpoints(platform.http, appSettings),
-  notifications: platform.notifications,
-  ads: platform.ads,
-  storage: platform.storage,
-  storePage: platform.storePage,
-  appUpdate: platform.appUpdate,
-  links: platform.links,
-};
+});
 
 startApp({ ...platform, stores }, async () => (await shell).showApp(services)).catch((error: unknown) => {
   console.debug('Start-up stopped', error);

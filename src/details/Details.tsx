@@ -19,7 +19,7 @@ import { useServices } from '../app/services';
 import { userKeys } from '../model/local';
 import {
   addAnswer,
-  avatarLetter,
+  answerAvatarLetter,
   checkId,
   checkSend,
   isOwnAnswer,
@@ -44,7 +44,7 @@ function AnswerCard({ shown, own, onDelete }: { shown: ShownAnswer; own: boolean
       className={`answer-card answer-${shown.state}`}
       aria-busy={shown.state !== 'stored' || undefined}
     >
-      <div className="answer-avatar">{avatarLetter(answer.uname)}</div>
+      <div className="answer-avatar">{answerAvatarLetter(answer.uname)}</div>
       <div className="answer-body">
         <div className="answer-name" dir="auto">
           {answer.uname == null ? 'Nobody' : String(answer.uname)}

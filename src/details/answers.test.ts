@@ -6,7 +6,7 @@ import type { WriteData } from '../platform/documents';
 import { WebDocuments } from '../platform/web/firestore';
 import {
   addAnswer,
-  avatarLetter,
+  answerAvatarLetter,
   checkId,
   checkSend,
   isOwnAnswer,
@@ -75,7 +75,7 @@ describe('how an answer shows', () => {
     ['👩🏽‍🚀 Sam', '👩🏽‍🚀'],
     ['مريم', 'م'],
     ['', ''],
-  ])('%s gets the letter %s', (uname, letter) => expect(avatarLetter(uname)).toBe(letter));
+  ])('%s gets the letter %s', (uname, letter) => expect(answerAvatarLetter(uname)).toBe(letter));
 
   it('is the device\u2019s own when its uid as text matches', () => {
     expect(isOwnAnswer({ uid: 'ann' }, 'ann')).toBe(true);

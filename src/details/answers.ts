@@ -1,5 +1,5 @@
 import type { Endpoints } from '../model/endpoints';
-import { answerRecord, QUESTIONS } from '../model/questions';
+import { answerRecord, questionPath } from '../model/questions';
 import { firstGrapheme } from '../model/graphemes';
 import { postAnswersData, postPath } from '../model/records';
 import { text } from '../model/stored';
@@ -19,8 +19,6 @@ export interface LoadedQuestion {
 
 /** Ids shorter than this name no question; they show the not-found page without a lookup. */
 export const MIN_ID_LENGTH = 7;
-
-const questionPath = (id: string) => `${QUESTIONS}/${id}`;
 
 function storedAnswers(value: StoredValue | undefined): StoredAnswer[] {
   if (!Array.isArray(value)) return [];
@@ -128,8 +126,11 @@ export async function removeAnswer(
   });
 }
 
-/** The first user-perceived character of a name as text; a missing name reads "null", giving "n". */
-export function avatarLetter(uname: StoredValue | undefined): string {
+/**
+ * An answer's avatar: the first user-perceived character of the name as written (a card's avatar upper-cases
+ * it); a missing name reads "null", giving "n".
+ */
+export function answerAvatarLetter(uname: StoredValue | undefined): string {
   return firstGrapheme(String(uname ?? null));
 }
 

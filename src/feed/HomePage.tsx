@@ -97,7 +97,7 @@ export function HomePage() {
   const recent = useTransitionStore(recentItems.subscribe, recentItems.getSnapshot);
 
   useEffect(() => {
-    initDynamicLinks(services, (path) => router.push(path));
+    void initDynamicLinks(services, (path) => router.push(path));
     if (services.isNative) checkForUpdate(services.appUpdate);
     loadInter(services);
     if (!firstPageShown) void paging.getData();

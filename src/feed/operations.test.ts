@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { connect, startTestCloud, tempDataDir } from '../../cloud/testing';
+import { connect, expectRefusedRequests, startTestCloud, tempDataDir } from '../../cloud/testing';
 import { Endpoints } from '../model/endpoints';
 import { likeMarkerPath } from '../model/records';
 import { feedItem, questionPath, type FeedItem } from '../model/questions';
@@ -7,7 +7,7 @@ import type { DocumentData } from '../platform/documents';
 import { NodeFiles } from '../platform/node/fs-files';
 import { WebDocuments } from '../platform/web/firestore';
 import { fetchHttp } from '../platform/web/http';
-import { LocalStores } from '../store';
+import { FileStore, LocalStores } from '../store';
 import { CardOperations, type ReloadableList } from './operations';
 
 let test: Awaited<ReturnType<typeof startTestCloud>>;
@@ -28,7 +28,7 @@ beforeAll(async () => {
   storeDir = tempDataDir();
   stores = new LocalStores(new NodeFiles(storeDir.dataDir));
   stores.setDirectory(storeDir.dataDir);
-  for (const name of ['answered', 'likes']) await stores.open(name);
+  for (const name of ['answered', 'likes'] as const) await stores.open(name);
 });
 
 afterAll(async () => {
@@ -127,6 +127,7 @@ describe('voting', () => {
   });
 
   it('a vote on a deleted question writes nothing and keeps the options', async () => {
+    expectRefusedRequests();
     const { id, item } = await question(poll([0, 0]));
     await documents.delete(questionPath(id));
     const list = new TestList([item]);
@@ -147,19 +148,18 @@ describe('voting', () => {
   });
 
   it('50 concurrent votes from different clients are all counted', async () => {
+    expectRefusedRequests(); // each conflicting transaction's commit, before its retry
     const { id, item } = await question(poll([0, 0, 0, 0]));
     const clients = Array.from({ length: 50 }, (_, i) => connect(test.cloud, `voter-${i}`));
     try {
       await Promise.all(
         clients.map(async (client, i) => {
           const dir = tempDataDir();
-          const own = new LocalStores(new NodeFiles(dir.dataDir));
-          own.setDirectory(dir.dataDir);
-          await own.open('answered');
+          const answered = await FileStore.open(new NodeFiles(dir.dataDir), dir.dataDir, 'answered');
           const voter = new CardOperations(
             {
               documents: new WebDocuments(() => client.db),
-              stores: own,
+              stores: { get: () => answered },
               endpoints,
               now: () => NOW + i,
               tell,
@@ -167,6 +167,7 @@ describe('voting', () => {
             new TestList([item]),
           );
           await voter.updatePoll(id, 'ABCD'[i % 4]!);
+          await answered.close();
           dir.remove();
         }),
       );
@@ -201,6 +202,7 @@ describe('likes', () => {
   });
 
   it('a like of a question deleted meanwhile creates neither a stray question nor a marker', async () => {
+    expectRefusedRequests();
     const { id, item } = await question({});
     await documents.delete(questionPath(id));
     const list = new TestList([item]);
@@ -252,6 +254,7 @@ describe('moderation', () => {
   });
 
   it('approving a question deleted meanwhile creates no stray question and tells nobody', async () => {
+    expectRefusedRequests();
     const { id, item } = await question({});
     await documents.delete(questionPath(id));
     const list = new TestList([item]);
@@ -300,6 +303,7 @@ describe('when the cloud cannot be reached', () => {
     ],
     ['a deletion', (cards, id) => cards.deleteQuestion(id), 'The question was not deleted. Please try again'],
   ])('%s leaves the card and the stores as they were and says it failed', async (_, run, message) => {
+    expectRefusedRequests();
     const { id, item } = await question(poll([1, 0], 1));
     const list = new TestList([item]);
     expect(await run(ops(list, offline), id)).toBe(false);

@@ -7,6 +7,7 @@ import {
   reportData,
   type CardAction,
   type FeedItem,
+  wholeCount,
 } from '../model/questions';
 import type { DocumentsPort } from '../platform/documents';
 import type { LocalStores } from '../store';
@@ -53,11 +54,6 @@ const logged =
   (what: string) =>
   (error: unknown): void =>
     console.debug(`${what} failed`, error);
-
-const whole = (text: string | number): number => {
-  const n = Math.trunc(Number(String(text)));
-  return Number.isFinite(n) ? n : 0;
-};
 
 const idle = ({ busy: _, ...item }: FeedItem): FeedItem => item;
 
@@ -157,7 +153,7 @@ export class CardOperations<List extends HostList = HostList> {
     this.list.changeItems(id, (item) => ({
       ...idle(item),
       haslike: like,
-      likes: String(whole(item.likes) + moved),
+      likes: String(wholeCount(item.likes) + moved),
     }));
     return true;
   }

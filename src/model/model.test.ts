@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connect, docName, rest, startTestCloud, addDocument } from '../../cloud/testing';
+import { addDocument, connect, docName, expectRefusedRequests, rest, startTestCloud } from '../../cloud/testing';
 import { increment } from '../platform/documents';
 import { WebDocuments } from '../platform/web/firestore';
 import { fetchHttp } from '../platform/web/http';
@@ -108,6 +108,7 @@ describe('stored types', () => {
   });
 
   it('post links and search entries merge into documents that may not exist yet', async () => {
+    expectRefusedRequests(); // the update of a missing document
     await documents.merge('post/p1', postLinkData('https://links.example/abc'));
     await documents.merge(SEARCH_INDEX, searchIndexData('p1', 'What is the best way to learn?'));
     expect(await storedFields('post/p1')).toEqual({ dlink: { stringValue: 'https://links.example/abc' } });

@@ -22,14 +22,6 @@ export interface PollOption {
   readonly count: number;
 }
 
-/** One entry of a question's `answers` list. */
-export interface AnswerRecord {
-  readonly uid: string | null;
-  readonly uname: string;
-  readonly comment: string;
-  readonly longdate: string;
-}
-
 export interface NewQuestion {
   readonly title: string;
   readonly description: string;

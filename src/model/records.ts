@@ -30,10 +30,6 @@ export const latestPostQuery = (uid: string): QuerySpec => ({
 /** Merge into the search index: one field per indexed question, holding its title. */
 export const searchIndexData = (questionId: string, title: string): WriteData => ({ [questionId]: title });
 
-/** The search index as (question id, title) pairs; fields that are not text are skipped. */
-export const searchIndexEntries = (data: DocumentData): [id: string, title: string][] =>
-  Object.entries(data).flatMap(([id, title]) => (typeof title === 'string' ? [[id, title]] : []));
-
 /** Merge into a user document: the device's push registration token. */
 export const userTokenData = (token: string): WriteData => ({ token });
 

@@ -171,6 +171,8 @@ describe('opening', () => {
     ['a bad CRC in the middle', Buffer.concat([frames[0]!, badCrc, frames[1]!]), ['a'], frames[0]!.length],
     ['zeros after the last frame (length below 8)', Buffer.concat([intact, zero]), ['a', 'b'], intact.length],
     ['a frame longer than the file', Buffer.concat([intact, overlong]), ['a', 'b'], intact.length],
+    // A file system may extend a file before a crash lets its data reach the disk.
+    ['a file of zeros only', Buffer.alloc(4096), [], 0],
   ])('cuts %s and keeps the frames before it', async (_, bytes, keys, length) => {
     await writeFile(path('likes.lsf'), bytes);
     const store = await open();
@@ -291,7 +293,7 @@ describe('compaction', () => {
 
 describe('the registry', () => {
   it('opens each store once, shares it by any case of its name, and waits for an opening', async () => {
-    const stores = new LocalStores(new NodeFiles(dir));
+    const stores = new LocalStores<string>(new NodeFiles(dir));
     await expect(stores.open('user')).rejects.toThrow(/setDirectory/);
     stores.setDirectory(dir);
     expect(() => stores.get('user')).toThrow(/Local store "user" is not open/);

@@ -1,9 +1,13 @@
+import type { StoreName } from '../model/local';
 import type { FilePort } from '../platform/files';
 import { FileStore } from './file-store';
 import { LocalStoreError, type LocalStore } from './local-store';
 
-/** The process's local stores: each opened once, then reached by name for the life of the process. */
-export class LocalStores {
+/**
+ * The process's local stores: each opened once, then reached by name for the life of the process. Names are
+ * the app's four unless a caller names its own kind.
+ */
+export class LocalStores<Name extends string = StoreName> {
   #directory: string | null = null;
   readonly #opening = new Map<string, Promise<LocalStore>>();
   readonly #open = new Map<string, LocalStore>();
@@ -16,7 +20,7 @@ export class LocalStores {
   }
 
   /** Opens a store by name (case-insensitive); an open or opening store is shared. A failed open may be retried. */
-  open(name: string): Promise<LocalStore> {
+  open(name: Name): Promise<LocalStore> {
     const key = name.toLowerCase();
     const known = this.#opening.get(key);
     if (known) return known;
@@ -38,7 +42,7 @@ export class LocalStores {
   }
 
   /** An open store by name; throws if it has not finished opening. */
-  get(name: string): LocalStore {
+  get(name: Name): LocalStore {
     const store = this.#open.get(name.toLowerCase());
     if (!store) throw new LocalStoreError(`Local store "${name}" is not open`);
     return store;

@@ -1,3 +1,4 @@
+import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../app/services';
 import type { BannerAd } from '../platform/ads';
@@ -11,7 +12,8 @@ export type BannerScreen = 'home' | 'categories' | 'category' | 'liked' | 'searc
  * The band, 65 high at the bottom centre of the screen, over the list. `setupAds` runs once per screen, when
  * the band first has a width (a page laid out while hidden has none yet): it creates the banner at the
  * screen's width, starts loading it and shows its view at once; the banner is released when the screen
- * closes. Until then, and for good if the banner fails, the band is empty.
+ * closes. Until then, and for good if the banner fails, the band is empty. The banner is told when a pushed
+ * screen covers this one and when it is back, since Android draws it over the whole app.
  */
 export function BannerBand({ screen }: { screen: BannerScreen }) {
   const { ads, settings } = useServices();
@@ -19,6 +21,14 @@ export function BannerBand({ screen }: { screen: BannerScreen }) {
   const view = useRef<HTMLDivElement>(null);
   const [banner, setBanner] = useState<BannerAd | null>(null);
   const adReady = banner !== null;
+  const inView = useRef(true);
+  const shown = useRef<BannerAd | null>(null);
+  const setInView = (value: boolean) => {
+    inView.current = value;
+    shown.current?.setInView(value);
+  };
+  useIonViewWillLeave(() => setInView(false));
+  useIonViewDidEnter(() => setInView(true));
 
   useEffect(() => {
     const element = band.current!;
@@ -42,7 +52,10 @@ export function BannerBand({ screen }: { screen: BannerScreen }) {
   }, [ads, settings.bannerAdUnitId]);
 
   useEffect(() => {
-    if (banner && view.current) banner.attach(view.current);
+    if (!banner || !view.current) return;
+    banner.attach(view.current);
+    if (!inView.current) banner.setInView(false);
+    shown.current = banner;
   }, [banner]);
 
   return (

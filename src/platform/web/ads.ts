@@ -55,6 +55,8 @@ export class TestAdServerAds implements AdsPort {
         );
       },
       attach: (container) => container.append(view),
+      // The view is part of its page, which hides it while another screen covers it.
+      setInView: () => {},
       dispose: () => view.remove(),
     };
   }

@@ -1,6 +1,6 @@
 import { appSettings, linkServiceUrl } from '../../model/settings';
 import type { Platform } from '../platform';
-import { WebFirebase } from '../web/firebase-app';
+import { NativeFirebase } from './firebase-app';
 import { WebDocuments } from '../web/firestore';
 import { WebStorage } from '../web/storage';
 import { AdMobAds } from './ads';
@@ -19,11 +19,12 @@ import { nativeStorePage } from './store-page';
  * sign-in session are the same web clients.
  */
 export function nativePlatform(): Platform {
-  const firebase = new WebFirebase();
+  const auth = new NativeAuth();
+  const firebase = new NativeFirebase(auth);
   return {
     native: true,
     firebase,
-    auth: new NativeAuth(() => firebase.auth()),
+    auth,
     documents: new WebDocuments(() => firebase.firestore()),
     messaging: nativeMessaging,
     notifications: nativeNotifications,

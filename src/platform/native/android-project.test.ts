@@ -105,7 +105,7 @@ describe('the Android project', () => {
     expect(appGradle).toContain(`applicationId "${config.appId}"`);
     expect(appGradle).toContain(`namespace = "${config.appId}"`);
     expect(
-      existsSync(`android/app/src/main/java/${config.appId.replaceAll('.', '/')}/MainActivity.java`),
+      existsSync(`android/app/src/main/java/${config.appId!.replaceAll('.', '/')}/MainActivity.java`),
     ).toBe(true);
   });
 

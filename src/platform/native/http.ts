@@ -1,5 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core';
 import type { HttpPort } from '../http';
+import type { PostJson } from '../web/links';
 
 /**
  * Requests through Capacitor's native HTTP client, outside the WebView: the WebView's `fetch` would need
@@ -19,3 +20,18 @@ export async function redirectTarget(url: string): Promise<string | null> {
   const location = Object.entries(headers).find(([name]) => name.toLowerCase() === 'location')?.[1];
   return status >= 300 && status < 400 && location ? new URL(location, url).href : null;
 }
+
+/** A JSON post through the native client, which answers with a JSON body already parsed. */
+export const nativePostJson: PostJson = async (url, body) => {
+  const { status, data } = await CapacitorHttp.post({
+    url,
+    headers: { 'Content-Type': 'application/json' },
+    data: body,
+  });
+  if (typeof data !== 'string') return { status, body: data };
+  try {
+    return { status, body: JSON.parse(data) };
+  } catch {
+    return { status, body: null };
+  }
+};

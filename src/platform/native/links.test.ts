@@ -15,17 +15,18 @@ describe('links and endpoint calls over the native HTTP client', () => {
   let prefix: string;
   let http: FakeCapacitorHttp;
   let shortLink: string;
+  const request = (link: string) => ({
+    domainUriPrefix: prefix,
+    link,
+    androidPackageName: 'com.plimo.app',
+    androidMinimumVersion: 0,
+  });
 
   beforeAll(async () => {
     test = await startTestCloud();
     prefix = `${test.cloud.url}/links`;
     bridge.use(new FakeCapacitorHttp());
-    shortLink = await nativeLinks(prefix, prefix).buildShortLink({
-      domainUriPrefix: prefix,
-      link: `${prefix}/post/q1234567`,
-      androidPackageName: 'com.plimo.app',
-      androidMinimumVersion: 0,
-    });
+    shortLink = await nativeLinks(prefix, prefix).buildShortLink(request(`${prefix}/post/q1234567`));
   });
   afterAll(() => test.stop());
   beforeEach(() => {
@@ -54,6 +55,17 @@ describe('links and endpoint calls over the native HTTP client', () => {
     stop();
     expect(heard.sort()).toEqual([`${prefix}/post/q1234567`, `${prefix}/post/q7654321`]);
     expect(http.requests.map((r) => [r.url, r.disableRedirects])).toEqual([[shortLink, true]]);
+  });
+
+  it('makes short links through the native client', async () => {
+    const again = await nativeLinks(prefix, prefix).buildShortLink(request(`${prefix}/post/q1234567`));
+    expect([again, http.requests.map((r) => [r.method, r.url])]).toEqual([
+      shortLink,
+      [['POST', `${prefix}/shortLinks`]],
+    ]);
+    await expect(
+      nativeLinks(prefix, prefix).buildShortLink(request('https://elsewhere.example/post/q1')),
+    ).rejects.toThrow(/refused the request \(400\)/);
   });
 
   it('asks nobody about a link of another host', async () => {

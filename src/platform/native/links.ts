@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import type { LinksPort } from '../links';
 import { requestShortLink } from '../web/links';
-import { redirectTarget } from './http';
+import { nativePostJson, redirectTarget } from './http';
 
 /** Whether a link's path has the segment "post", as a question's deep link does. */
 const isDeepLink = (link: string) => new URL(link).pathname.split('/').includes('post');
@@ -18,7 +18,7 @@ export function nativeLinks(serviceUrl: string, linkPrefix: string): LinksPort {
     return (await redirectTarget(link)) ?? link;
   };
   return {
-    buildShortLink: (request) => requestShortLink(serviceUrl, request),
+    buildShortLink: (request) => requestShortLink(serviceUrl, request, nativePostJson),
     async getInitialLink() {
       const link = (await App.getLaunchUrl())?.url;
       if (!link) return null;

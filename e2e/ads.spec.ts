@@ -101,6 +101,24 @@ test('each of the five screens holds a test banner in its band, created once per
   }
 });
 
+test('a banner hides while a pushed screen covers its screen, and comes back with it', async ({ page }) => {
+  await page.goto('/home');
+  await expectBanner(page, 'home');
+  const home = banner(page, 'home');
+
+  await openMenuItem(page, 'More'); // the Login screen, which has no band
+  await expect(home).toHaveAttribute('hidden');
+  await expect(shownPages(page)).toHaveCount(1);
+  await back(page);
+  await expect(home).not.toHaveAttribute('hidden');
+
+  await openMenuItem(page, 'Categories');
+  await expectBanner(page, 'categories');
+  await expect(home).toHaveAttribute('hidden');
+  await back(page);
+  await expect(home).not.toHaveAttribute('hidden');
+});
+
 test('a banner that fails leaves its band empty', async ({ page, request }) => {
   await setAdModes(request, { banner: 'fail' });
   await page.goto('/home');

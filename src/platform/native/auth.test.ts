@@ -1,4 +1,5 @@
 import { deleteApp, getApps } from 'firebase/app';
+import { setLogLevel } from 'firebase/firestore/lite';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startTestCloud } from '../../../cloud/testing';
 import config from '../../../capacitor.config';
@@ -87,6 +88,7 @@ describe('phone sign-in through the authentication plugin', () => {
     });
     await expect(auth.signInWithCode(verificationId, '000000')).rejects.toThrow(/INVALID_CODE/);
     expect(auth.currentUser()).toBeNull();
+    setLogLevel('silent'); // the refusal below is expected
     await expect(documents.merge('users/someone', { token: 'x' })).rejects.toThrow();
   });
 

@@ -5,8 +5,8 @@ const config: CapacitorConfig = {
   appName: 'Plimo App',
   webDir: 'dist',
   plugins: {
-    // The plugin verifies phone numbers; the signed-in session is kept by the Firebase JS SDK.
-    FirebaseAuthentication: { skipNativeAuth: true, providers: ['phone'] },
+    // The native SDK keeps the session: only it can sign in when the phone verifies the number by itself.
+    FirebaseAuthentication: { skipNativeAuth: false, providers: ['phone'] },
   },
 };
 

@@ -101,6 +101,44 @@ test('each of the five screens holds a test banner in its band, created once per
   }
 });
 
+test('a banner hides while a pushed screen, the side menu or the message bar covers its band', async ({
+  page,
+}) => {
+  await page.goto('/home');
+  await expectBanner(page, 'home');
+  // Hidden by its adapter, as Android's banner must be; a pushed page also hides its whole page here.
+  const home = banner(page, 'home');
+
+  const question = page.locator('.home-list > .question-card[data-id="seedQuestion31"]');
+  await question.getByRole('button', { name: 'Answers' }).click(); // Details, which has no band
+  await expect(page).toHaveURL(/\/details\/seedQuestion31$/);
+  await expect(home).toHaveAttribute('hidden');
+  await expect(shownPages(page)).toHaveCount(1);
+  await back(page);
+  await expect(home).not.toHaveAttribute('hidden');
+
+  await page.getByRole('button', { name: 'Search' }).click(); // a screen with a band of its own
+  await expectBanner(page, 'search');
+  await expect(home).toHaveAttribute('hidden');
+  await back(page);
+  await expect(home).not.toHaveAttribute('hidden');
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(home).toHaveAttribute('hidden');
+  const menuOpen = () =>
+    page.locator('ion-menu').evaluate((menu) => (menu as unknown as { isOpen(): Promise<boolean> }).isOpen());
+  await expect.poll(menuOpen).toBe(true); // a menu still sliding in does not close
+  await closeMenu(page);
+  await expect(home).not.toHaveAttribute('hidden');
+
+  await question.getByRole('button', { name: 'Report' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'YES' }).click();
+  await expect(page.locator('ion-toast.message-bar .toast-message')).toHaveText('Question Reported');
+  await expect(home).toHaveAttribute('hidden');
+  await expect(page.locator('ion-toast.message-bar')).toHaveCount(0);
+  await expect(home).not.toHaveAttribute('hidden');
+});
+
 test('a banner that fails leaves its band empty', async ({ page, request }) => {
   await setAdModes(request, { banner: 'fail' });
   await page.goto('/home');

@@ -1,3 +1,4 @@
+import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../app/services';
 import type { BannerAd } from '../platform/ads';
@@ -11,7 +12,8 @@ export type BannerScreen = 'home' | 'categories' | 'category' | 'liked' | 'searc
  * The band, 65 high at the bottom centre of the screen, over the list. `setupAds` runs once per screen, when
  * the band first has a width (a page laid out while hidden has none yet): it creates the banner at the
  * screen's width, starts loading it and shows its view at once; the banner is released when the screen
- * closes. Until then, and for good if the banner fails, the band is empty.
+ * closes. Until then, and for good if the banner fails, the band is empty. Android draws the banner over the
+ * whole app, so the banner is told whenever something covers the band (`BandCover`).
  */
 export function BannerBand({ screen }: { screen: BannerScreen }) {
   const { ads, settings } = useServices();
@@ -19,6 +21,10 @@ export function BannerBand({ screen }: { screen: BannerScreen }) {
   const view = useRef<HTMLDivElement>(null);
   const [banner, setBanner] = useState<BannerAd | null>(null);
   const adReady = banner !== null;
+  const [cover] = useState(() => new BandCover());
+  useIonViewWillLeave(() => cover.setPageInView(false));
+  useIonViewDidEnter(() => cover.setPageInView(true));
+  useEffect(() => cover.listen(band.current!), [cover]);
 
   useEffect(() => {
     const element = band.current!;
@@ -42,12 +48,74 @@ export function BannerBand({ screen }: { screen: BannerScreen }) {
   }, [ads, settings.bannerAdUnitId]);
 
   useEffect(() => {
-    if (banner && view.current) banner.attach(view.current);
-  }, [banner]);
+    if (!banner || !view.current) return;
+    banner.attach(view.current);
+    cover.show(banner);
+  }, [banner, cover]);
 
   return (
     <div ref={band} className="banner-band" data-screen={screen}>
       {adReady ? <div ref={view} className="banner-view" /> : null}
     </div>
   );
+}
+
+/** Overlays whose opening covers a band: a toast (the message bar), or the side menu of the band's page. */
+const coveringEvents = [
+  ['ionToastWillPresent', 'ionToastDidDismiss'],
+  ['ionWillOpen', 'ionDidClose'],
+] as const;
+
+/**
+ * Whether a band is in view: its page is the current one (from Ionic's lifecycle: a pushed screen covers it
+ * from the start of its transition until this page has entered again), and no message bar and no side menu
+ * of its page is open over it. The band's banner hears every change.
+ */
+class BandCover {
+  private pageInView = true;
+  private readonly overlays = new Set<EventTarget>();
+  private banner: BannerAd | null = null;
+
+  setPageInView(inView: boolean): void {
+    this.pageInView = inView;
+    this.tell();
+  }
+
+  show(banner: BannerAd): void {
+    this.banner = banner;
+    if (!this.inView()) banner.setInView(false);
+  }
+
+  /** Follows the overlays over `band` until the function it gives back is called. */
+  listen(band: HTMLElement): () => void {
+    const opened = (event: Event) => {
+      const overlay = event.target;
+      if (!(overlay instanceof HTMLElement)) return;
+      const menuOfPage = overlay.tagName === 'ION-MENU' && !!overlay.parentElement?.contains(band);
+      if (overlay.tagName !== 'ION-TOAST' && !menuOfPage) return;
+      this.overlays.add(overlay);
+      this.tell();
+    };
+    const closed = (event: Event) => {
+      if (event.target && this.overlays.delete(event.target)) this.tell();
+    };
+    for (const [open, close] of coveringEvents) {
+      document.addEventListener(open, opened);
+      document.addEventListener(close, closed);
+    }
+    return () => {
+      for (const [open, close] of coveringEvents) {
+        document.removeEventListener(open, opened);
+        document.removeEventListener(close, closed);
+      }
+    };
+  }
+
+  private inView(): boolean {
+    return this.pageInView && this.overlays.size === 0;
+  }
+
+  private tell(): void {
+    this.banner?.setInView(this.inView());
+  }
 }

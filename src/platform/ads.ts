@@ -11,6 +11,11 @@ export interface BannerAd {
   load(): void;
   /** Shows the banner's view in `container`, at once, whether or not it has loaded yet. */
   attach(container: HTMLElement): void;
+  /**
+   * Whether the banner's screen is the one in view: false while a pushed screen covers it, true when it is
+   * back. A view drawn inside the page hides with its page; one drawn over the whole app must hide here.
+   */
+  setInView(inView: boolean): void;
   /** Releases the banner and removes its view. */
   dispose(): void;
 }

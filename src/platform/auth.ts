@@ -6,7 +6,10 @@ export interface AuthUser {
   readonly phoneNumber: string | null;
 }
 
-/** A credential the service made on the device without a typed code (Android's automatic verification). */
+/**
+ * What the service's automatic verification on the device gives (Android): the parts `signInWithCode` takes.
+ * After an instant verification, which sends no SMS, the code is empty.
+ */
 export interface PhoneCredential {
   readonly verificationId: string;
   readonly code: string;

@@ -8,15 +8,28 @@ import {
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AdsPort, BannerAd, BannerOptions, InterstitialAd, InterstitialCallbacks } from '../ads';
 
+/** A banner of one screen: attached once its band has a width; in view unless a pushed screen covers it. */
+interface BannerEntry {
+  readonly adUnitId: string;
+  attached: boolean;
+  inView: boolean;
+}
+
 /**
- * AdMob through its Capacitor plugin. The plugin draws one banner at a time over the web view, at the bottom
- * of the screen, so banners form a stack that follows the page stack: the newest attached banner is shown,
- * and when it is released the one below comes back. The plugin has no custom sizes; banners use the adaptive
- * size, which takes the screen's width.
+ * AdMob through its Capacitor plugin. The plugin draws one banner view over the whole WebView, at the
+ * bottom of the screen, and it stays there whatever the page shows until it is hidden or removed. So the
+ * view shows the banner of the newest attached screen that is in view, and is hidden while no such
+ * screen is (a pushed screen without a band covers them), so that it never sits over another screen's
+ * controls. The plugin has no custom sizes; banners use the adaptive size, which takes the screen's width.
  */
 export class AdMobAds implements AdsPort {
   private ready: Promise<void> | null = null;
-  private readonly banners: BannerOptions[] = [];
+  private readonly banners: BannerEntry[] = [];
+  /** The banner whose ad the plugin's view holds, and whether the view is visible. */
+  private loaded: BannerEntry | null = null;
+  private visible = false;
+  /** Plugin calls run one after another: each step reads the state it must bring about when it runs. */
+  private steps: Promise<void> = Promise.resolve();
 
   initialize(): Promise<void> {
     this.ready ??= (async () => {
@@ -32,26 +45,25 @@ export class AdMobAds implements AdsPort {
   }
 
   createBanner(options: BannerOptions): BannerAd {
-    // A copy per banner, so that two banners made from the same options stay apart in the stack.
-    const entry = { ...options };
-    let attached = false;
+    const entry: BannerEntry = { adUnitId: options.adUnitId, attached: false, inView: true };
     return {
       // Showing a banner loads it; that happens when it is attached.
       load: () => {},
       attach: () => {
-        attached = true;
+        if (entry.attached) return;
+        entry.attached = true;
         this.banners.push(entry);
-        this.showTop();
+        this.update();
+      },
+      setInView: (inView) => {
+        entry.inView = inView;
+        this.update();
       },
       dispose: () => {
-        if (!attached) return;
-        attached = false;
-        const index = this.banners.lastIndexOf(entry);
-        const wasTop = index === this.banners.length - 1;
-        this.banners.splice(index, 1);
-        if (!wasTop) return;
-        if (this.banners.length > 0) this.showTop();
-        else AdMob.removeBanner().catch((error: unknown) => console.debug('Banner removal failed', error));
+        if (!entry.attached) return;
+        entry.attached = false;
+        this.banners.splice(this.banners.indexOf(entry), 1);
+        this.update();
       },
     };
   }
@@ -68,18 +80,40 @@ export class AdMobAds implements AdsPort {
       );
   }
 
-  private showTop(): void {
-    const top = this.banners.at(-1);
-    if (!top) return;
-    this.initialize()
-      .then(() =>
-        AdMob.showBanner({
-          adId: top.adUnitId,
-          adSize: BannerAdSize.ADAPTIVE_BANNER,
-          position: BannerAdPosition.BOTTOM_CENTER,
-        }),
-      )
+  private update(): void {
+    this.steps = this.steps
+      .then(() => this.initialize())
+      .then(() => this.bringViewUpToDate())
       .catch((error: unknown) => console.debug('Banner failed', error));
+  }
+
+  private async bringViewUpToDate(): Promise<void> {
+    const wanted = this.banners.findLast((entry) => entry.inView) ?? null;
+    if (!wanted) {
+      if (this.banners.length === 0 && this.loaded) {
+        this.loaded = null;
+        this.visible = false;
+        await AdMob.removeBanner();
+      } else if (this.visible) {
+        this.visible = false;
+        // Rejects when a failed load has already destroyed the view, which then shows nothing anyway.
+        await AdMob.hideBanner();
+      }
+      return;
+    }
+    if (this.loaded !== wanted) {
+      this.loaded = wanted;
+      // On an existing view this loads the new ad into it but leaves it hidden if it was.
+      await AdMob.showBanner({
+        adId: wanted.adUnitId,
+        adSize: BannerAdSize.ADAPTIVE_BANNER,
+        position: BannerAdPosition.BOTTOM_CENTER,
+      });
+    }
+    if (!this.visible) {
+      this.visible = true;
+      await AdMob.resumeBanner();
+    }
   }
 }
 

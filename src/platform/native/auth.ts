@@ -1,50 +1,123 @@
-import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
-import type { PluginListenerHandle } from '@capacitor/core';
-import type { PhoneVerificationCallbacks } from '../auth';
-import { errorMessage, WebAuth } from '../web/auth';
+import { FirebaseAuthentication, type User } from '@capacitor-firebase/authentication';
+import type { AuthPort, AuthUser, PhoneVerificationCallbacks } from '../auth';
+import { errorMessage } from '../web/auth';
+
+const toAuthUser = (user: User): AuthUser => ({
+  uid: user.uid,
+  displayName: user.displayName,
+  photoUrl: user.photoUrl,
+  phoneNumber: user.phoneNumber,
+});
 
 /**
- * Phone sign-in on Android: the plugin verifies the number natively (SMS, auto-retrieval, Play Integrity),
- * and the session lives in `firebase/auth` (the plugin runs with `skipNativeAuth`), so that Firestore sends
- * the same account's ID token on every platform. Only the verification differs from the browser.
+ * Phone sign-in on Android, with the session in the native Firebase SDK. When the phone verifies the
+ * number by itself (instant verification, which sends no SMS and so has no code, or an SMS read
+ * automatically), only the native SDK can sign in: its credential does not cross to JavaScript. So the
+ * plugin signs in natively, and Firestore and Storage take this session's ID token (`NativeFirebase`).
  */
-export class NativeAuth extends WebAuth {
-  private listeners: PluginListenerHandle[] = [];
+export class NativeAuth implements AuthPort {
+  private user: AuthUser | null = null;
+  private readonly listeners = new Set<(user: AuthUser | null) => void>();
+  /** Verifications the plugin completed itself, already signed in, by the id handed to the screen. */
+  private readonly completed = new Map<string, AuthUser | null>();
+  private verifications = 0;
+  private stopVerification: () => Promise<void> = async () => {};
+  readonly restored: Promise<void>;
 
-  override async verifyPhoneNumber(
+  constructor() {
+    // The plugin reports the kept account to its first state listener, and every sign-in and sign-out after.
+    this.restored = FirebaseAuthentication.addListener('authStateChange', ({ user }) =>
+      this.setUser(user && toAuthUser(user)),
+    ).then(async () => {
+      const { user } = await FirebaseAuthentication.getCurrentUser();
+      this.setUser(user && toAuthUser(user));
+    });
+  }
+
+  currentUser(): AuthUser | null {
+    return this.user;
+  }
+
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void {
+    let listening = true;
+    void this.restored.then(() => {
+      if (!listening) return;
+      this.listeners.add(listener);
+      listener(this.user);
+    });
+    return () => {
+      listening = false;
+      this.listeners.delete(listener);
+    };
+  }
+
+  async verifyPhoneNumber(
     phoneNumber: string,
     timeoutSeconds: number,
     callbacks: PhoneVerificationCallbacks,
   ): Promise<void> {
-    await this.stopListening();
-    // Auto-retrieval reports only the code; the verification id comes with the earlier code-sent event.
-    let verificationId: string | null = null;
-    this.listeners = await Promise.all([
-      FirebaseAuthentication.addListener('phoneCodeSent', (event) => {
-        verificationId = event.verificationId;
-        callbacks.codeSent(event.verificationId);
-      }),
+    await this.stopVerification();
+    const handles = await Promise.all([
+      FirebaseAuthentication.addListener('phoneCodeSent', (event) =>
+        callbacks.codeSent(event.verificationId),
+      ),
+      // The plugin has signed in already (or failed to, reported as a failed verification); the screen gets
+      // an id that `signInWithCode` answers with that account, and the code when the SMS was read.
       FirebaseAuthentication.addListener('phoneVerificationCompleted', (event) => {
-        if (verificationId !== null && event.verificationCode) {
-          callbacks.verificationCompleted({ verificationId, code: event.verificationCode });
-        } else {
-          callbacks.verificationFailed({ message: 'The device verified the number without a code' });
-        }
+        const id = `completed-${++this.verifications}`;
+        const user = event.user && toAuthUser(event.user);
+        this.completed.set(id, user);
+        if (user) this.setUser(user);
+        callbacks.verificationCompleted({ verificationId: id, code: event.verificationCode ?? '' });
       }),
       FirebaseAuthentication.addListener('phoneVerificationFailed', (event) =>
         callbacks.verificationFailed({ message: event.message }),
       ),
     ]);
+    this.stopVerification = () => Promise.all(handles.map((handle) => handle.remove())).then(() => undefined);
     try {
-      await FirebaseAuthentication.signInWithPhoneNumber({ phoneNumber, timeout: timeoutSeconds });
+      await FirebaseAuthentication.signInWithPhoneNumber({
+        phoneNumber,
+        timeout: timeoutSeconds,
+        skipNativeAuth: false,
+      });
     } catch (error) {
       callbacks.verificationFailed({ message: errorMessage(error) });
     }
   }
 
-  private async stopListening(): Promise<void> {
-    const listeners = this.listeners;
-    this.listeners = [];
-    await Promise.all(listeners.map((listener) => listener.remove()));
+  async signInWithCode(verificationId: string, code: string): Promise<AuthUser | null> {
+    if (this.completed.has(verificationId)) return this.completed.get(verificationId)!;
+    const { user } = await FirebaseAuthentication.confirmVerificationCode({
+      verificationId,
+      verificationCode: code,
+    });
+    if (user) this.setUser(toAuthUser(user));
+    return user && toAuthUser(user);
+  }
+
+  async updateDisplayName(displayName: string): Promise<void> {
+    if (!this.user) throw new Error('Nobody is signed in');
+    await FirebaseAuthentication.updateProfile({ displayName });
+    // As in firebase/auth, the profile changes without a new authentication state.
+    const { user } = await FirebaseAuthentication.getCurrentUser();
+    this.user = user && toAuthUser(user);
+  }
+
+  async signOut(): Promise<void> {
+    await FirebaseAuthentication.signOut();
+    this.setUser(null);
+  }
+
+  /** The signed-in account's ID token, or null with nobody signed in. */
+  async idToken(forceRefresh: boolean): Promise<string | null> {
+    if (!this.user) return null;
+    return (await FirebaseAuthentication.getIdToken({ forceRefresh })).token;
+  }
+
+  private setUser(user: AuthUser | null): void {
+    const changed = user?.uid !== this.user?.uid;
+    this.user = user;
+    if (changed) for (const listener of this.listeners) listener(user);
   }
 }

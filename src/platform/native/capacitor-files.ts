@@ -13,8 +13,13 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-async function readAll(path: string): Promise<Uint8Array> {
-  const { data } = await Filesystem.readFile({ path, directory });
+/**
+ * `length` bytes from `position` (fewer where the file ends). The plugin reads to the end for a length of 0,
+ * so an empty range is not asked for.
+ */
+async function readRange(path: string, position: number, length: number): Promise<Uint8Array> {
+  if (length <= 0) return new Uint8Array(0);
+  const { data } = await Filesystem.readFile({ path, directory, offset: position, length });
   if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
   const binary = atob(data);
   const bytes = new Uint8Array(binary.length);
@@ -80,12 +85,11 @@ export class CapacitorFiles implements FilePort {
 }
 
 /**
- * The plugin reads whole files and only appends, so reads are served from one whole read (dropped on any
- * change), and writing or cutting before the end rewrites the file.
+ * The plugin reads ranges of a file and appends to it, but cannot write inside a file or shorten it: cutting
+ * a file rewrites the part it keeps, and writing before the end cuts the file there first. Each call moves
+ * only the bytes it reads, writes or keeps, never the rest of the file.
  */
 class CapacitorHandle implements FileHandle {
-  #contents: Uint8Array | null = null;
-
   constructor(
     private readonly path: string,
     /** Known length, or null after a failed change left it unknown. */
@@ -98,29 +102,28 @@ class CapacitorHandle implements FileHandle {
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {
-    this.#contents ??= await readAll(this.path);
-    return this.#contents.slice(position, position + length);
+    const size = await this.size();
+    return readRange(this.path, position, Math.min(length, size - position));
   }
 
   async write(position: number, data: Uint8Array): Promise<void> {
     const size = await this.size();
     if (position > size) throw new RangeError(`Cannot write at ${position} beyond the end (${size})`);
     if (position < size) await this.truncate(position);
-    this.#contents = null;
     this.length = null;
     await Filesystem.appendFile({ path: this.path, data: toBase64(data), directory });
     this.length = position + data.length;
   }
 
   async truncate(length: number): Promise<void> {
-    const kept = length === 0 ? new Uint8Array(0) : (await readAll(this.path)).subarray(0, length);
-    this.#contents = null;
+    const size = await this.size();
+    if (length > size) throw new RangeError(`Cannot cut ${this.path} to ${length} bytes: it has ${size}`);
+    if (length === size) return;
+    const kept = await readRange(this.path, 0, length);
     this.length = null;
     await writeAll(this.path, kept);
     this.length = length;
   }
 
-  async close(): Promise<void> {
-    this.#contents = null;
-  }
+  async close(): Promise<void> {}
 }

@@ -4,18 +4,35 @@ import type { MessagingPort, PushMessage } from '../messaging';
 
 /**
  * The plugin reports Android notifications without their platform sections; every notification it reports on
- * Android came with one, so it gets an empty Android section here.
+ * Android came with one, so it gets an empty Android section here. `fallback` gives the title and body when
+ * the notification itself has none.
  */
-function pushMessage(notification: Notification): PushMessage {
+function pushMessage(
+  notification: Notification,
+  fallback: { title?: string; body?: string } = {},
+): PushMessage {
   const data = Object.fromEntries(
     Object.entries((notification.data ?? {}) as Record<string, unknown>).map(([k, v]) => [k, String(v)]),
   );
-  const { id, title, body } = notification;
+  const { id } = notification;
+  const title = notification.title ?? fallback.title;
+  const body = notification.body ?? fallback.body;
   return {
     messageId: id,
     data,
     ...((title !== undefined || body !== undefined) && { notification: { title, body, android: {} } }),
   };
+}
+
+/**
+ * A tapped system notification reaches the plugin only as the extras of the intent that brings the app
+ * back: the message's data, without the title and body that the system drew. The server repeats them in
+ * the data (keys `title` and `body`) for this.
+ */
+function openedMessage(notification: Notification): PushMessage {
+  const { title, body } = (notification.data ?? {}) as Record<string, unknown>;
+  const text = (value: unknown) => (value === undefined || value === null ? undefined : String(value));
+  return pushMessage(notification, { title: text(title), body: text(body) });
 }
 
 const remover = (handle: Promise<PluginListenerHandle>) => () => void handle.then((h) => h.remove());
@@ -43,7 +60,7 @@ export const nativeMessaging: MessagingPort = {
   onMessageOpened: (listener) =>
     remover(
       FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) =>
-        listener(pushMessage(notification)),
+        listener(openedMessage(notification)),
       ),
     ),
 };

@@ -1,13 +1,13 @@
-import { linkServiceUrl } from '../../model/settings';
+import { appSettings, linkServiceUrl } from '../../model/settings';
 import type { Platform } from '../platform';
-import { WebFirebase } from '../web/firebase-app';
+import { NativeFirebase } from './firebase-app';
 import { WebDocuments } from '../web/firestore';
-import { fetchHttp } from '../web/http';
 import { WebStorage } from '../web/storage';
 import { AdMobAds } from './ads';
 import { nativeAppUpdate } from './app-update';
 import { NativeAuth } from './auth';
 import { CapacitorFiles } from './capacitor-files';
+import { nativeHttp } from './http';
 import { nativeLinks } from './links';
 import { nativeMessaging } from './messaging';
 import { nativeNotifications } from './notifications';
@@ -15,25 +15,26 @@ import { nativeScreen } from './screen';
 import { nativeStorePage } from './store-page';
 
 /**
- * Android: the plugins where a facility is native; Firestore, Storage, HTTP and the sign-in session are the
- * same web clients.
+ * Android: the plugins where a facility is native, and the native HTTP client; Firestore, Storage and the
+ * sign-in session are the same web clients.
  */
 export function nativePlatform(): Platform {
-  const firebase = new WebFirebase();
+  const auth = new NativeAuth();
+  const firebase = new NativeFirebase(auth);
   return {
     native: true,
     firebase,
-    auth: new NativeAuth(() => firebase.auth()),
+    auth,
     documents: new WebDocuments(() => firebase.firestore()),
     messaging: nativeMessaging,
     notifications: nativeNotifications,
     ads: new AdMobAds(),
     screen: nativeScreen,
     files: new CapacitorFiles(),
-    http: fetchHttp,
+    http: nativeHttp,
     storage: new WebStorage(() => firebase.defaultApp()),
     storePage: nativeStorePage,
     appUpdate: nativeAppUpdate,
-    links: nativeLinks(linkServiceUrl),
+    links: nativeLinks(linkServiceUrl, appSettings.linkPrefix),
   };
 }

@@ -1,12 +1,13 @@
 import { KeepAwake } from '@capacitor-community/keep-awake';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type { ScreenPort } from '../screen';
 
 export const nativeScreen: ScreenPort = {
-  async lockPortrait() {
-    // "portrait" allows both the upright and the upside-down portrait orientation.
-    await ScreenOrientation.lock({ orientation: 'portrait' });
-  },
+  /**
+   * The manifest gives the activity `userPortrait`: upright and upside-down portrait, from the first frame.
+   * Nothing is set at run time, since every lock the orientation plugin offers either allows one portrait
+   * only ("portrait" is upright) or replaces the manifest's setting.
+   */
+  async lockPortrait() {},
   async keepAwake() {
     await KeepAwake.keepAwake();
   },

@@ -55,6 +55,10 @@ export class TestAdServerAds implements AdsPort {
         );
       },
       attach: (container) => container.append(view),
+      // The page hides the view while another screen covers it; the view follows too, as Android's does.
+      setInView: (inView) => {
+        view.hidden = !inView;
+      },
       dispose: () => view.remove(),
     };
   }

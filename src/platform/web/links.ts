@@ -1,27 +1,38 @@
 import type { LinksPort, ShortLinkRequest } from '../links';
 
-/** Asks the share-link service at `serviceUrl` for a short link, in the request form of Dynamic Links. */
-export async function requestShortLink(serviceUrl: string, request: ShortLinkRequest): Promise<string> {
-  const response = await fetch(`${serviceUrl}/shortLinks`, {
+/** Posts `body` as JSON; gives the status and the answer parsed (null when it is not JSON). */
+export type PostJson = (url: string, body: unknown) => Promise<{ status: number; body: unknown }>;
+
+const fetchPostJson: PostJson = async (url, body) => {
+  const response = await fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      dynamicLinkInfo: {
-        domainUriPrefix: request.domainUriPrefix,
-        link: request.link,
-        androidInfo: {
-          androidPackageName: request.androidPackageName,
-          androidMinPackageVersionCode: String(request.androidMinimumVersion),
-        },
-      },
-      suffix: { option: 'SHORT' },
-    }),
+    body: JSON.stringify(body),
   });
-  const body: unknown = await response.json().catch(() => null);
+  return { status: response.status, body: await response.json().catch(() => null) };
+};
+
+/** Asks the share-link service at `serviceUrl` for a short link, in the request form of Dynamic Links. */
+export async function requestShortLink(
+  serviceUrl: string,
+  request: ShortLinkRequest,
+  post: PostJson = fetchPostJson,
+): Promise<string> {
+  const { status, body } = await post(`${serviceUrl}/shortLinks`, {
+    dynamicLinkInfo: {
+      domainUriPrefix: request.domainUriPrefix,
+      link: request.link,
+      androidInfo: {
+        androidPackageName: request.androidPackageName,
+        androidMinPackageVersionCode: String(request.androidMinimumVersion),
+      },
+    },
+    suffix: { option: 'SHORT' },
+  });
   const shortLink = (body as { shortLink?: unknown } | null)?.shortLink;
-  if (!response.ok || typeof shortLink !== 'string') {
+  if (status < 200 || status > 299 || typeof shortLink !== 'string') {
     const message = (body as { error?: { message?: unknown } } | null)?.error?.message;
-    throw new Error(`The share-link service refused the request (${response.status}): ${String(message)}`);
+    throw new Error(`The share-link service refused the request (${status}): ${String(message)}`);
   }
   return shortLink;
 }

@@ -1,0 +1,114 @@
+/**
+ * The Android side of Capacitor's bridge, for tests in node. Installed before `@capacitor/core` loads, it
+ * makes the core believe it runs in the Android WebView, so each plugin's own JavaScript sends its calls
+ * across the bridge as on a phone; here they reach a fake native plugin that does what the plugin's
+ * Java or Kotlin source does. Options and results cross as JSON, as they do on a phone.
+ */
+
+/** A rejected native call, as the bridge hands it to JavaScript. */
+export class NativeCallError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+type Json = Record<string, unknown>;
+type EventCallback = (data: Json | null, error?: unknown) => void;
+
+/** A fake native plugin: the methods it names (its `@PluginMethod`s) and the events it sends. */
+export abstract class NativePlugin {
+  private readonly listeners = new Map<string, Map<string, EventCallback>>();
+  private readonly retained = new Map<string, Json[]>();
+
+  constructor(
+    readonly name: string,
+    readonly methods: readonly string[],
+  ) {}
+
+  /** As `Plugin.notifyListeners`: with `retainUntilConsumed`, an event nobody hears waits for a listener. */
+  notifyListeners(event: string, data: Json, retainUntilConsumed = false): void {
+    const listeners = this.listeners.get(event);
+    if (!listeners?.size) {
+      if (retainUntilConsumed) this.retained.set(event, [...(this.retained.get(event) ?? []), data]);
+      return;
+    }
+    for (const callback of listeners.values()) callback(JSON.parse(JSON.stringify(data)) as Json);
+  }
+
+  listenerCount(event: string): number {
+    return this.listeners.get(event)?.size ?? 0;
+  }
+
+  addListener(event: string, callbackId: string, callback: EventCallback): void {
+    const listeners = this.listeners.get(event) ?? new Map<string, EventCallback>();
+    this.listeners.set(event, listeners);
+    listeners.set(callbackId, callback);
+    const waiting = this.retained.get(event);
+    this.retained.delete(event);
+    for (const data of waiting ?? []) callback(data);
+  }
+
+  removeListener(options: Json): void {
+    this.listeners.get(String(options.eventName))?.delete(String(options.callbackId));
+  }
+}
+
+interface Bridge {
+  /** Puts `plugin` behind its name, in place of an earlier fake of the same plugin. */
+  use<P extends NativePlugin>(plugin: P): P;
+}
+
+const roundTrip = (value: unknown): Json => JSON.parse(JSON.stringify(value ?? {})) as Json;
+
+/**
+ * Declares the plugins the "native" side has, by their fakes. Call it before anything imports
+ * `@capacitor/core` (a test file imports the adapters afterwards, with `await import`).
+ */
+export function installAndroidBridge(plugins: readonly NativePlugin[]): Bridge {
+  const current = new Map(plugins.map((plugin) => [plugin.name, plugin]));
+  const plugin = (name: string) => {
+    const found = current.get(name);
+    if (!found) throw new Error(`No native plugin ${name}`);
+    return found;
+  };
+  let nextCallbackId = 0;
+  const global = globalThis as Record<string, unknown>;
+  global.androidBridge = {};
+  global.Capacitor = {
+    PluginHeaders: plugins.map(({ name, methods }) => ({
+      name,
+      methods: [
+        ...methods.map((method) => ({ name: method, rtype: 'promise' })),
+        { name: 'addListener', rtype: 'callback' },
+        { name: 'removeListener', rtype: 'promise' },
+      ],
+    })),
+    async nativePromise(name: string, method: string, options?: Json): Promise<Json> {
+      // Native calls complete later, on the plugin's thread.
+      await new Promise((resolve) => setTimeout(resolve));
+      const target = plugin(name);
+      if (method === 'removeListener') {
+        target.removeListener(roundTrip(options));
+        return {};
+      }
+      if (!target.methods.includes(method)) throw new NativeCallError(`${name}.${method}() is not a method`);
+      const call = (target as unknown as Record<string, (options: Json) => unknown>)[method]!;
+      return roundTrip(await call.call(target, roundTrip(options)));
+    },
+    nativeCallback(name: string, method: string, options: Json, callback: EventCallback): string {
+      if (method !== 'addListener') throw new Error(`${name}.${method}() is not a callback method`);
+      const callbackId = String(++nextCallbackId);
+      setTimeout(() => plugin(name).addListener(String(options.eventName), callbackId, callback));
+      return callbackId;
+    },
+  };
+  return {
+    use(fake) {
+      current.set(fake.name, fake);
+      return fake;
+    },
+  };
+}

@@ -1,0 +1,37 @@
+import { CapacitorHttp } from '@capacitor/core';
+import type { HttpPort } from '../http';
+import type { PostJson } from '../web/links';
+
+/**
+ * Requests through Capacitor's native HTTP client, outside the WebView: the WebView's `fetch` would need
+ * CORS headers for its origin (`https://localhost`) from every host the app calls. The client hands a
+ * JSON body over parsed (whatever the response type asked), so such a body comes back as JSON text.
+ */
+export const nativeHttp: HttpPort = {
+  async get(url, headers) {
+    const { data } = await CapacitorHttp.get({ url, headers: { ...headers }, responseType: 'text' });
+    return typeof data === 'string' ? data : JSON.stringify(data);
+  },
+};
+
+/** Where `url` redirects to, without following it; null when it answers without a redirect. */
+export async function redirectTarget(url: string): Promise<string | null> {
+  const { status, headers } = await CapacitorHttp.get({ url, disableRedirects: true });
+  const location = Object.entries(headers).find(([name]) => name.toLowerCase() === 'location')?.[1];
+  return status >= 300 && status < 400 && location ? new URL(location, url).href : null;
+}
+
+/** A JSON post through the native client, which answers with a JSON body already parsed. */
+export const nativePostJson: PostJson = async (url, body) => {
+  const { status, data } = await CapacitorHttp.post({
+    url,
+    headers: { 'Content-Type': 'application/json' },
+    data: body,
+  });
+  if (typeof data !== 'string') return { status, body: data };
+  try {
+    return { status, body: JSON.parse(data) };
+  } catch {
+    return { status, body: null };
+  }
+};

@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestCloud } from '../../../cloud/testing';
+import { installAndroidBridge } from './fakes/bridge';
+import { FakeApp } from './fakes/app';
+import { FakeCapacitorHttp } from './fakes/http';
+
+const bridge = installAndroidBridge([new FakeApp(), new FakeCapacitorHttp()]);
+const { nativeLinks } = await import('./links');
+const { nativeHttp } = await import('./http');
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+describe('links and endpoint calls over the native HTTP client', () => {
+  let test: Awaited<ReturnType<typeof startTestCloud>>;
+  let prefix: string;
+  let http: FakeCapacitorHttp;
+  let shortLink: string;
+  const request = (link: string) => ({
+    domainUriPrefix: prefix,
+    link,
+    androidPackageName: 'com.plimo.app',
+    androidMinimumVersion: 0,
+  });
+
+  beforeAll(async () => {
+    test = await startTestCloud();
+    prefix = `${test.cloud.url}/links`;
+    bridge.use(new FakeCapacitorHttp());
+    shortLink = await nativeLinks(prefix, prefix).buildShortLink(request(`${prefix}/post/q1234567`));
+  });
+  afterAll(() => test.stop());
+  beforeEach(() => {
+    http = bridge.use(new FakeCapacitorHttp());
+  });
+
+  it.each([
+    ['a short link, which leads to its deep link', () => shortLink, `/post/q1234567`],
+    ['a deep link, as it stands', () => `${prefix}/post/q7654321`, `/post/q7654321`],
+    ['nothing, when it was started otherwise', () => null, null],
+  ])('gives the start link of %s', async (_, link, path) => {
+    bridge.use(new FakeApp(link()));
+    expect(await nativeLinks(prefix, prefix).getInitialLink()).toBe(path && `${prefix}${path}`);
+  });
+
+  it('hands on links received while the app runs, each once, resolved', async () => {
+    const app = bridge.use(new FakeApp());
+    const heard: string[] = [];
+    const stop = nativeLinks(prefix, prefix).onLink(
+      (link) => heard.push(link),
+      (error) => heard.push(`error: ${error.message}`),
+    );
+    app.openUrl(shortLink);
+    app.openUrl(`${prefix}/post/q7654321`);
+    await settle();
+    stop();
+    expect(heard.sort()).toEqual([`${prefix}/post/q1234567`, `${prefix}/post/q7654321`]);
+    expect(http.requests.map((r) => [r.url, r.disableRedirects])).toEqual([[shortLink, true]]);
+  });
+
+  it('makes short links through the native client', async () => {
+    const again = await nativeLinks(prefix, prefix).buildShortLink(request(`${prefix}/post/q1234567`));
+    expect([again, http.requests.map((r) => [r.method, r.url])]).toEqual([
+      shortLink,
+      [['POST', `${prefix}/shortLinks`]],
+    ]);
+    await expect(
+      nativeLinks(prefix, prefix).buildShortLink(request('https://elsewhere.example/post/q1')),
+    ).rejects.toThrow(/refused the request \(400\)/);
+  });
+
+  it('asks nobody about a link of another host', async () => {
+    bridge.use(new FakeApp('https://elsewhere.example/AbCd'));
+    expect(await nativeLinks(prefix, prefix).getInitialLink()).toBe('https://elsewhere.example/AbCd');
+    expect(http.requests).toEqual([]);
+  });
+
+  it('calls the endpoints from outside the WebView and gives the body as text, whatever the status', async () => {
+    const base = `${test.cloud.url}/demo-plimo/us-central1`;
+    const headers = { Accept: 'application/json' };
+    expect(await nativeHttp.get(`${base}/appInstall`, headers)).toBe('{}');
+    expect(await nativeHttp.get(`${base}/noSuchFunction`, headers)).toMatch(/NOT_FOUND/);
+    expect(http.requests.map((r) => [r.url, r.headers])).toEqual([
+      [`${base}/appInstall`, headers],
+      [`${base}/noSuchFunction`, headers],
+    ]);
+    await expect(nativeHttp.get('http://127.0.0.1:1/appInstall', headers)).rejects.toThrow();
+  });
+});

@@ -5,7 +5,6 @@ import { installAndroidBridge } from './fakes/bridge';
 const bridge = installAndroidBridge([new FakeAdMob()]);
 const { AdMobAds } = await import('./ads');
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 const container = {} as HTMLElement;
 
 describe('AdMob banners over the WebView', () => {
@@ -25,47 +24,47 @@ describe('AdMob banners over the WebView', () => {
   it('hides the banner while a screen without a band covers its screen, and shows the same ad again', async () => {
     const home = banner('home');
     home.attach(container);
-    await settle();
+    await bridge.idle();
     expect(admob.drawn).toBe('home');
 
     home.setInView(false); // Details pushed over the home screen
-    await settle();
+    await bridge.idle();
     expect(admob.drawn).toBeNull();
 
     home.setInView(true); // back on the home screen
-    await settle();
+    await bridge.idle();
     expect([admob.drawn, admob.banner?.loads]).toEqual(['home', 1]);
   });
 
   it('follows the page stack across screens that each carry a banner', async () => {
     const home = banner('home');
     home.attach(container);
-    await settle();
+    await bridge.idle();
 
     const categories = banner('categories'); // pushed: its band is laid out while home still shows
     categories.attach(container);
     home.setInView(false);
-    await settle();
+    await bridge.idle();
     expect(admob.drawn).toBe('categories');
 
     const details = banner('never attached'); // a band that never got a width
     categories.setInView(false); // Details pushed over the categories
-    await settle();
+    await bridge.idle();
     expect(admob.drawn).toBeNull();
     details.dispose();
 
     categories.setInView(true);
-    await settle();
+    await bridge.idle();
     expect(admob.drawn).toBe('categories');
 
     categories.setInView(false); // back to home: the categories leave, then close
     home.setInView(true);
     categories.dispose();
-    await settle();
+    await bridge.idle();
     expect(admob.drawn).toBe('home');
 
     home.dispose();
-    await settle();
+    await bridge.idle();
     expect(admob.banner).toBeNull();
   });
 
@@ -73,28 +72,28 @@ describe('AdMob banners over the WebView', () => {
     const home = banner('home');
     home.setInView(false);
     home.attach(container);
-    await settle();
+    await bridge.idle();
     expect(admob.drawn).toBeNull();
     home.setInView(true);
-    await settle();
+    await bridge.idle();
     expect(admob.drawn).toBe('home');
   });
 
   it('leaves the band blank after a failed load, whatever screens come and go', async () => {
     const home = banner('home');
     home.attach(container);
-    await settle();
+    await bridge.idle();
     admob.failBannerLoad();
     home.setInView(false);
     home.setInView(true);
-    await settle();
+    await bridge.idle();
     expect(admob.drawn).toBeNull();
   });
 
   it('asks for consent before the first banner where the law needs it', async () => {
     admob.consentStatus = 'REQUIRED';
     banner('home').attach(container);
-    await settle();
+    await bridge.idle();
     expect([admob.consentFormsShown, admob.drawn]).toEqual([1, 'home']);
   });
 });

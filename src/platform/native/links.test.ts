@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestCloud } from '../../../cloud/testing';
 import { installAndroidBridge } from './fakes/bridge';
 import { FakeApp } from './fakes/app';
@@ -7,8 +7,6 @@ import { FakeCapacitorHttp } from './fakes/http';
 const bridge = installAndroidBridge([new FakeApp(), new FakeCapacitorHttp()]);
 const { nativeLinks } = await import('./links');
 const { nativeHttp } = await import('./http');
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 describe('links and endpoint calls over the native HTTP client', () => {
   let test: Awaited<ReturnType<typeof startTestCloud>>;
@@ -51,7 +49,8 @@ describe('links and endpoint calls over the native HTTP client', () => {
     );
     app.openUrl(shortLink);
     app.openUrl(`${prefix}/post/q7654321`);
-    await settle();
+    // The short link is resolved over the network first.
+    await vi.waitFor(() => expect(heard).toHaveLength(2));
     stop();
     expect(heard.sort()).toEqual([`${prefix}/post/q1234567`, `${prefix}/post/q7654321`]);
     expect(http.requests.map((r) => [r.url, r.disableRedirects])).toEqual([[shortLink, true]]);

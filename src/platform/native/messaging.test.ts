@@ -6,8 +6,6 @@ import { FakeFirebaseMessaging } from './fakes/messaging';
 const bridge = installAndroidBridge([new FakeFirebaseMessaging()]);
 const { nativeMessaging } = await import('./messaging');
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-
 describe('push messages from the Firebase messaging plugin', () => {
   let plugin: FakeFirebaseMessaging;
   beforeEach(() => {
@@ -17,9 +15,9 @@ describe('push messages from the Firebase messaging plugin', () => {
   async function heard(on: 'onMessage' | 'onMessageOpened', send: () => void): Promise<PushMessage[]> {
     const messages: PushMessage[] = [];
     const stop = nativeMessaging[on]((message) => messages.push(message));
-    await settle();
+    await bridge.idle();
     send();
-    await settle();
+    await bridge.idle();
     stop();
     return messages;
   }

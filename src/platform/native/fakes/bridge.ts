@@ -59,6 +59,11 @@ export abstract class NativePlugin {
 interface Bridge {
   /** Puts `plugin` behind its name, in place of an earlier fake of the same plugin. */
   use<P extends NativePlugin>(plugin: P): P;
+  /**
+   * Resolves once no native call is on its way and none started for a turn of the event loop: what the
+   * adapters set off has reached the plugins, however slowly the machine runs.
+   */
+  idle(): Promise<void>;
 }
 
 const roundTrip = (value: unknown): Json => JSON.parse(JSON.stringify(value ?? {})) as Json;
@@ -75,6 +80,21 @@ export function installAndroidBridge(plugins: readonly NativePlugin[]): Bridge {
     return found;
   };
   let nextCallbackId = 0;
+  let inFlight = 0;
+  let started = 0;
+  const turn = () => new Promise((resolve) => setTimeout(resolve));
+  const answer = async (name: string, method: string, options?: Json): Promise<Json> => {
+    // Native calls complete later, on the plugin's thread.
+    await turn();
+    const target = plugin(name);
+    if (method === 'removeListener') {
+      target.removeListener(roundTrip(options));
+      return {};
+    }
+    if (!target.methods.includes(method)) throw new NativeCallError(`${name}.${method}() is not a method`);
+    const call = (target as unknown as Record<string, (options: Json) => unknown>)[method]!;
+    return roundTrip(await call.call(target, roundTrip(options)));
+  };
   const global = globalThis as Record<string, unknown>;
   global.androidBridge = {};
   global.Capacitor = {
@@ -87,21 +107,23 @@ export function installAndroidBridge(plugins: readonly NativePlugin[]): Bridge {
       ],
     })),
     async nativePromise(name: string, method: string, options?: Json): Promise<Json> {
-      // Native calls complete later, on the plugin's thread.
-      await new Promise((resolve) => setTimeout(resolve));
-      const target = plugin(name);
-      if (method === 'removeListener') {
-        target.removeListener(roundTrip(options));
-        return {};
+      inFlight++;
+      started++;
+      try {
+        return await answer(name, method, options);
+      } finally {
+        inFlight--;
       }
-      if (!target.methods.includes(method)) throw new NativeCallError(`${name}.${method}() is not a method`);
-      const call = (target as unknown as Record<string, (options: Json) => unknown>)[method]!;
-      return roundTrip(await call.call(target, roundTrip(options)));
     },
     nativeCallback(name: string, method: string, options: Json, callback: EventCallback): string {
       if (method !== 'addListener') throw new Error(`${name}.${method}() is not a callback method`);
       const callbackId = String(++nextCallbackId);
-      setTimeout(() => plugin(name).addListener(String(options.eventName), callbackId, callback));
+      inFlight++;
+      started++;
+      setTimeout(() => {
+        inFlight--;
+        plugin(name).addListener(String(options.eventName), callbackId, callback);
+      });
       return callbackId;
     },
   };
@@ -109,6 +131,12 @@ export function installAndroidBridge(plugins: readonly NativePlugin[]): Bridge {
     use(fake) {
       current.set(fake.name, fake);
       return fake;
+    },
+    async idle() {
+      for (let seen = -1; inFlight > 0 || seen !== started;) {
+        seen = started;
+        await turn();
+      }
     },
   };
 }

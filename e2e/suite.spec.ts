@@ -1,11 +1,12 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { devices, expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { startSuite, suiteMissing, type EmulatorSuite } from '../cloud/emulator-suite';
-import { freePort, stopGroup } from '../cloud/rights/emulator';
+import { build, preview, type PreviewServer } from 'vite';
+import { freePort } from '../cloud/rights/emulator';
 import { signIn } from './auth';
 
 /**
@@ -19,7 +20,7 @@ test.describe.configure({ mode: 'serial', timeout: 300_000 });
 const run = promisify(execFile);
 const admin = { uid: 'suite-admin', phone: '+16505550199' };
 let suite: EmulatorSuite;
-let preview: ChildProcess;
+let server: PreviewServer | undefined;
 let appUrl: string;
 let outDir: string;
 
@@ -41,8 +42,7 @@ test.beforeAll(async () => {
   await run('node', ['functions/lib/tools/seed.js', '--skip-ads'], { env });
 
   outDir = mkdtempSync(join(tmpdir(), 'plimo-suite-build-'));
-  const build = {
-    ...process.env,
+  const settings: Record<string, string> = {
     VITE_FIREBASE_PROJECT_ID: suite.projectId,
     VITE_FIREBASE_API_KEY: 'suite-api-key',
     VITE_FIREBASE_APP_ID: 'suite-app',
@@ -51,25 +51,26 @@ test.beforeAll(async () => {
     VITE_FUNCTIONS_EMULATOR_HOST: suite.functions,
     VITE_ADMIN_UID: admin.uid,
   };
-  await run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { env: build });
-  preview = spawn('npx', ['vite', 'preview', '--outDir', outDir, '--port', String(port), '--strictPort'], {
-    detached: true,
-    stdio: 'ignore',
+  // Vite reads the build's settings from the environment; this worker's own is restored after.
+  const saved = Object.fromEntries(Object.keys(settings).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, settings);
+  try {
+    await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
+  server = await preview({
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: true },
   });
-  await expect
-    .poll(
-      () =>
-        fetch(appUrl).then(
-          (r) => r.status,
-          () => 0,
-        ),
-      { timeout: 30_000 },
-    )
-    .toBe(200);
 });
 
 test.afterAll(async () => {
-  if (preview) await stopGroup(preview);
+  await server?.close();
   await suite?.stop();
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });

@@ -22,6 +22,12 @@ await batch.commit();
 console.log(`cats: ${missing.length} added, ${have.size} there already`);
 
 if (process.argv.includes('--skip-ads')) process.exit(0);
+if (!process.env.STORAGE_BUCKET) {
+  console.error(
+    'Set STORAGE_BUCKET to the default bucket (<project>.firebasestorage.app), or pass --skip-ads.',
+  );
+  process.exit(2);
+}
 const bucket = getStorage().bucket(process.env.STORAGE_BUCKET);
 const [existing] = await bucket.getFiles({ prefix: 'ads/' });
 if (existing.length) console.log(`ads/: ${existing.length} images there already`);

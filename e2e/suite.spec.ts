@@ -75,8 +75,6 @@ test.afterAll(async () => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
-test.use({ ...devices['Pixel 7'], baseURL: async ({}, use) => use(appUrl) });
-
 /** A document as the project's owner reads it, past the rules; null when missing. */
 async function ownerRead(request: APIRequestContext, path: string): Promise<Record<string, unknown> | null> {
   const documents = `http://${suite.firestore}/v1/projects/${suite.projectId}/databases/(default)/documents`;
@@ -100,10 +98,13 @@ async function compose(page: Page, title: string) {
 }
 
 test('a question posted, approved and deleted on the emulators keeps its post document in step', async ({
-  page,
   browser,
   request,
 }) => {
+  // Pages of the preview's origin, each phone with its own browser profile.
+  const phone = () => browser.newContext({ ...devices['Pixel 7'], baseURL: appUrl });
+  const authorContext = await phone();
+  const page = await authorContext.newPage();
   await page.goto('/home');
   const author = await signIn(page, { name: 'Asha', codesUrl: codesUrl() });
   const title = 'Which city has the best street food in the whole of India?';
@@ -118,7 +119,7 @@ test('a question posted, approved and deleted on the emulators keeps its post do
   await page.goto('/add');
   await expect(page.getByText(notice)).toBeVisible();
 
-  const adminContext = await browser.newContext({ ...devices['Pixel 7'], baseURL: appUrl });
+  const adminContext = await phone();
   const adminPage = await adminContext.newPage();
   await adminPage.goto('/home');
   await signIn(adminPage, { phone: admin.phone, codesUrl: codesUrl() });
@@ -136,4 +137,5 @@ test('a question posted, approved and deleted on the emulators keeps its post do
   await expect(waiting).toHaveCount(0);
   await expect.poll(() => ownerRead(request, `post/${id}`), { timeout: 20_000 }).toBeNull();
   await adminContext.close();
+  await authorContext.close();
 });

@@ -4,7 +4,7 @@ import type { Documents, LinkStore } from '../../functions/src/handlers/ports';
 import { sendAnswer } from '../functions';
 
 /** Where the service is mounted; short links and deep links both live under it. */
-export const linksPath = '/links';
+const linksPath = '/links';
 
 /**
  * The share-link service under `/links`, run by the deployment's handler. `settings` is read per request,

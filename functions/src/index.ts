@@ -11,7 +11,7 @@ import { cors, webViewOrigins } from './handlers/cors.js';
 import { answerEndpoint, type EndpointName } from './handlers/endpoints.js';
 import { answerLinkRequest, checkBase } from './handlers/links.js';
 import { onQuestionWritten } from './handlers/post-document.js';
-import type { HttpAnswer } from './handlers/ports.js';
+import { errorAnswer, type HttpAnswer } from './handlers/ports.js';
 
 /** The deployment's settings, asked for at the first deploy and kept in functions/.env.<project>. */
 const linkBase = defineString('LINK_BASE_URL', {
@@ -69,20 +69,21 @@ function httpFunction(handle: (request: Request) => Promise<HttpAnswer>) {
     );
     response.set(decision.headers);
     if (decision.answer === 'refused') {
-      send(response, {
-        status: 403,
-        json: { error: { code: 403, status: 'PERMISSION_DENIED', message: 'origin refused' } },
-      });
+      send(
+        response,
+        errorAnswer(
+          403,
+          'PERMISSION_DENIED',
+          `the origin ${request.get('origin')} may not call this function`,
+        ),
+      );
     } else if (decision.answer === 'preflight') response.status(204).send();
     else {
       try {
         send(response, await handle(request));
       } catch (error) {
         logger.error(error);
-        send(response, {
-          status: 500,
-          json: { error: { code: 500, status: 'INTERNAL', message: 'internal error' } },
-        });
+        send(response, errorAnswer(500, 'INTERNAL', 'internal error'));
       }
     }
   });
@@ -91,10 +92,7 @@ function httpFunction(handle: (request: Request) => Promise<HttpAnswer>) {
 const endpoint = (name: EndpointName) =>
   httpFunction((request) => {
     if (request.method !== 'GET')
-      return Promise.resolve({
-        status: 405,
-        json: { error: { code: 405, status: 'INVALID_ARGUMENT', message: 'GET only' } },
-      });
+      return Promise.resolve(errorAnswer(405, 'INVALID_ARGUMENT', 'the functions take GET requests'));
     const query = Object.fromEntries(new URL(request.originalUrl, 'http://function').searchParams);
     return answerEndpoint(name, query, { documents, sender: sender() });
   });

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { startCloud } from './server';
 import { docName, rest, tempDataDir } from './testing';
@@ -51,18 +52,32 @@ describe('short links', () => {
     try {
       const stored = { update: { name: docName('questions/q1'), fields: { sts: { stringValue: '0' } } } };
       expect((await rest(cloud, 'commit', { writes: [stored] })).status).toBe(200);
+      const request = (prefix: string) => ({
+        dynamicLinkInfo: {
+          domainUriPrefix: prefix,
+          link: `${prefix}/post/q1`,
+          androidInfo: { androidPackageName: 'com.plimo.app' },
+        },
+      });
       const shorten = (prefix: string) =>
-        fetch(`${cloud.url}/links/shortLinks`, {
-          method: 'POST',
-          body: JSON.stringify({
-            dynamicLinkInfo: {
-              domainUriPrefix: prefix,
-              link: `${prefix}/post/q1`,
-              androidInfo: { androidPackageName: 'com.plimo.app' },
-            },
-          }),
-        });
+        fetch(`${cloud.url}/links/shortLinks`, { method: 'POST', body: JSON.stringify(request(prefix)) });
       expect((await shorten(`${cloud.url}/links`)).status).toBe(400);
+      // A forged Host changes nothing (fetch cannot set one, so this goes through node:http).
+      const forged = await new Promise<{ status?: number; body: string }>((resolve, reject) => {
+        const body = JSON.stringify(request('http://evil.example/links'));
+        const sent = httpRequest(`${cloud.url}/links/shortLinks`, {
+          method: 'POST',
+          headers: { Host: 'evil.example' },
+        });
+        sent.on('response', (response) => {
+          let text = '';
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () => resolve({ status: response.statusCode, body: text }));
+        });
+        sent.on('error', reject);
+        sent.end(body);
+      });
+      expect(forged.status).toBe(400);
       const made = await shorten('https://links.plimo.example');
       expect(((await made.json()) as { shortLink: string }).shortLink).toMatch(
         /^https:\/\/links\.plimo\.example\/[A-Za-z0-9]{4}$/,

@@ -1,48 +1,102 @@
-import type { FastifyInstance } from 'fastify';
-import { ApiError, invalid } from './firestore/errors';
-import type { OutgoingMessage } from './messaging/message';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { answerEndpoint, isEndpoint } from '../functions/src/handlers/endpoints';
+import { ApiError } from './firestore/errors';
+import type { Data, Documents, HttpAnswer, MessageSender } from '../functions/src/handlers/ports';
+import type { Database } from './firestore/paths';
+import { decodeQuery, runQuery } from './firestore/query';
+import type { PairIndex, Storage } from './firestore/storage';
+import type { CommitClock } from './firestore/time';
+import { getField, setField, type Fields, type Value } from './firestore/values';
+import type { MessagingHub } from './messaging/hub';
 
-/** The HTTP functions the app calls with GET, each with the query keys it needs. */
-const functionKeys: Record<string, readonly string[]> = {
-  addQuestion: ['link', 'que'],
-  quesAnswered: ['uid', 'answer'],
-  quesApprove: ['uid'],
-  adClick: [],
-  appInstall: [],
-};
-
-/** What the functions reach besides the request: push, and the stored registration token of an account. */
-export interface FunctionEffects {
-  send(message: OutgoingMessage): void;
-  /** The `token` of `users/{uid}`, or null when the account has none. */
-  userToken(uid: string): string | null;
-}
-
-/** The message each call sends, if any; a call for an account without a token sends nothing. */
-export function messageFor(
-  name: string,
-  query: Readonly<Record<string, string>>,
-  userToken: FunctionEffects['userToken'],
-): OutgoingMessage | null {
-  const toAuthor = (notification: { title: string; body: string }): OutgoingMessage | null => {
-    const token = userToken(query.uid!);
-    return token ? { target: { token }, notification, data: {} } : null;
-  };
-  switch (name) {
-    case 'addQuestion':
-      return {
-        target: { topic: 'new_questions' },
-        notification: { title: 'New question', body: query.que! },
-        data: { link: query.link! },
-      };
-    case 'quesAnswered':
-      return toAuthor({ title: 'New answer to your question', body: query.answer! });
-    case 'quesApprove':
-      return toAuthor({ title: 'Question approved', body: 'Your question has been approved.' });
+/** A stored value as the handlers see it; values they never read (bytes, references, times) as null. */
+export function plainValue(value: Value): unknown {
+  switch (value.type) {
+    case 'string':
+    case 'boolean':
+    case 'double':
+      return value.value;
+    case 'integer':
+      return Number(value.value);
+    case 'array':
+      return value.values.map(plainValue);
+    case 'map':
+      return plainFields(value.fields);
     default:
       return null;
   }
 }
+
+export const plainFields = (fields: Fields): Data =>
+  Object.fromEntries([...fields].map(([name, value]) => [name, plainValue(value)]));
+
+function storedValue(value: unknown): Value {
+  if (typeof value === 'string') return { type: 'string', value };
+  if (typeof value === 'boolean') return { type: 'boolean', value };
+  if (typeof value === 'number') {
+    return Number.isSafeInteger(value)
+      ? { type: 'integer', value: BigInt(value) }
+      : { type: 'double', value };
+  }
+  if (value === null) return { type: 'null' };
+  throw new Error(`the cloud stores no ${typeof value} for the handlers`);
+}
+
+/** The embedded cloud's documents for the handlers, written past the rights as a server's are. */
+export function cloudDocuments(options: {
+  storage: Storage;
+  clock: CommitClock;
+  db: Database;
+  pairIndexes: readonly PairIndex[];
+}): Documents {
+  const { storage, clock, db, pairIndexes } = options;
+  const write = (path: string[], fields: Fields) => {
+    const micros = clock.next();
+    const createMicros = storage.get(path)?.createMicros ?? micros;
+    storage.put({ path, fields, createMicros, updateMicros: micros });
+  };
+  return {
+    async get(path) {
+      const doc = storage.get(path.split('/'));
+      return doc ? plainFields(doc.fields) : null;
+    },
+    async findEqual(collection, field, value) {
+      const structuredQuery = {
+        from: [{ collectionId: collection }],
+        where: { fieldFilter: { field: { fieldPath: field }, op: 'EQUAL', value: { stringValue: value } } },
+      };
+      return runQuery(decodeQuery(structuredQuery, [], db), storage, db, pairIndexes).map((doc) => ({
+        id: doc.path[doc.path.length - 1]!,
+        data: plainFields(doc.fields),
+      }));
+    },
+    async createOnce(path, data) {
+      const segments = path.split('/');
+      return storage.transaction(() => {
+        if (storage.get(segments)) return false;
+        write(segments, new Map(Object.entries(data).map(([name, value]) => [name, storedValue(value)])));
+        return true;
+      });
+    },
+    async increment(path, field, by) {
+      const segments = path.split('/');
+      storage.transaction(() => {
+        const fields: Fields = new Map(storage.get(segments)?.fields);
+        const current = getField(fields, [field]);
+        const from = current?.type === 'integer' ? current.value : 0n;
+        setField(fields, [field], { type: 'integer', value: from + BigInt(by) });
+        write(segments, fields);
+      });
+    },
+  };
+}
+
+/** Push through the cloud's stand-in for Cloud Messaging, to the apps whose stream is open. */
+export const hubSender = (hub: MessagingHub): MessageSender => ({
+  async send(message) {
+    await hub.send(message);
+  },
+});
 
 export interface FunctionCall {
   name: string;
@@ -81,24 +135,32 @@ export class CallLog {
   }
 }
 
+/** Sends a handler's answer through Fastify. */
+export function sendAnswer(reply: FastifyReply, answer: HttpAnswer) {
+  void reply.code(answer.status).headers(answer.headers ?? {});
+  return answer.json !== undefined
+    ? reply.send(answer.json)
+    : reply.type('text/plain').send(answer.text ?? '');
+}
+
+/** The HTTP functions at the addresses the Functions emulator gives them, run by the deployment's handlers. */
 export function registerFunctions(
   app: FastifyInstance,
-  options: { projectId: string; calls: CallLog; log: boolean; effects: FunctionEffects },
+  options: { projectId: string; calls: CallLog; log: boolean; documents: Documents; sender: MessageSender },
 ): void {
-  app.get<{ Params: { project: string; name: string } }>('/:project/us-central1/:name', async (request) => {
-    const { project, name } = request.params;
-    const keys = Object.hasOwn(functionKeys, name) ? functionKeys[name] : undefined;
-    if (project !== options.projectId || !keys) {
-      throw new ApiError('NOT_FOUND', `no function ${project}/${name}`);
-    }
-    const query = Object.fromEntries(new URL(request.url, 'http://localhost').searchParams);
-    const missing = keys.find((key) => query[key] === undefined);
-    if (missing) throw invalid(`${name} needs the query key "${missing}"`);
-    if (keys.includes('uid') && query.uid === '') throw invalid(`${name} needs a uid`);
-    options.calls.record({ name, query, accept: request.headers.accept ?? null });
-    if (options.log) console.log(`[functions] ${name} ${JSON.stringify(redact(query))}`);
-    const message = messageFor(name, query, options.effects.userToken);
-    if (message) options.effects.send(message);
-    return {};
-  });
+  const { projectId, calls, log, documents, sender } = options;
+  app.get<{ Params: { project: string; name: string } }>(
+    '/:project/us-central1/:name',
+    async (request, reply) => {
+      const { project, name } = request.params;
+      if (project !== projectId || !isEndpoint(name)) {
+        throw new ApiError('NOT_FOUND', `no function ${project}/${name}`);
+      }
+      const query = Object.fromEntries(new URL(request.url, 'http://localhost').searchParams);
+      const answer = await answerEndpoint(name, query, { documents, sender });
+      if (answer.status !== 400) calls.record({ name, query, accept: request.headers.accept ?? null });
+      if (log) console.log(`[functions] ${name} ${JSON.stringify(redact(query))}: ${answer.status}`);
+      return sendAnswer(reply, answer);
+    },
+  );
 }

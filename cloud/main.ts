@@ -16,6 +16,7 @@ const cloud = await startCloud({
   log: true,
   messagingKey: env.PLIMO_MESSAGING_KEY ?? null,
   ...(env.PLIMO_APP_URL ? { appUrl: env.PLIMO_APP_URL } : {}),
+  ...(env.PLIMO_LINK_BASE ? { linkBase: env.PLIMO_LINK_BASE } : {}),
   admin: { phoneNumber: env.PLIMO_ADMIN_PHONE, code: env.PLIMO_ADMIN_CODE },
   origins: origins ?? webViewOrigins,
   control: env.PLIMO_CLOUD_CONTROL === '1',

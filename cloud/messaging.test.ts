@@ -72,58 +72,58 @@ async function storeToken(uid: string, token: string) {
 }
 
 describe('the function endpoints', () => {
-  it('send a new question to "new_questions", and answers and approvals to the author', async () => {
+  it('push a new question to "new_questions" and an answer to its author, through the open streams', async () => {
     const subscriber = await openApp(['new_questions', 'looking']);
     const author = await openApp();
     await storeToken('author1', author.token);
+    const link = `${cloud.url}/links/AbCd`;
+    const heading = 'Tea or coffee in été?';
+    const answers = [{ uid: 'bob', uname: 'Bob', comment: 'Tea, always.', longdate: '1767000001000' }];
+    const control = await fetch(`${cloud.url}/__control/documents`, {
+      method: 'POST',
+      body: JSON.stringify({
+        documents: {
+          'questions/q1': {
+            question: { stringValue: heading },
+            uid: { stringValue: 'author1' },
+            sts: { stringValue: '0' },
+            answers: {
+              arrayValue: {
+                values: answers.map((a) => ({
+                  mapValue: {
+                    fields: Object.fromEntries(Object.entries(a).map(([k, v]) => [k, { stringValue: v }])),
+                  },
+                })),
+              },
+            },
+          },
+          'post/q1': { dlink: { stringValue: link } },
+        },
+      }),
+    });
+    expect(control.status).toBe(200);
 
-    const link = 'http://127.0.0.1:8787/links/abc?x=1';
-    const sent = [
-      `addQuestion?link=${encodeURIComponent(link)}&que=${encodeURIComponent('Tea or coffee in été?')}`,
+    for (const path of [
+      `addQuestion?link=${encodeURIComponent(link)}&que=${encodeURIComponent(heading)}`,
       `quesAnswered?uid=author1&answer=${encodeURIComponent('Tea, always.')}`,
-      'quesApprove?uid=author1',
-      // Accounts without a stored token get nothing, and the calls still succeed.
-      'quesAnswered?uid=nobody&answer=hi',
-      'quesApprove?uid=nobody',
-      'adClick',
-      'appInstall',
-    ];
-    for (const path of sent) {
+    ]) {
       const response = await callFunction(path);
-      expect([path, response.status, await response.json()]).toEqual([path, 200, {}]);
+      expect([path, response.status, await response.json()]).toEqual([path, 200, { sent: true }]);
     }
     await settle();
 
     expect(subscriber.received).toEqual([
       {
         messageId: expect.any(String),
-        data: { link },
-        notification: { title: 'New question', body: 'Tea or coffee in été?', android: {} },
+        data: { link, id: 'q1', title: 'New question', body: heading },
+        notification: { title: 'New question', body: heading, android: {} },
       },
     ]);
-    expect(author.received.map((d) => [d.notification?.title, d.notification?.body, d.data])).toEqual([
-      ['New answer to your question', 'Tea, always.', {}],
-      ['Question approved', 'Your question has been approved.', {}],
+    expect(author.received.map((d) => [d.notification?.title, d.notification?.body, d.data.body])).toEqual([
+      ['New answer to your question', 'Tea, always.', 'Tea, always.'],
     ]);
     subscriber.close();
     author.close();
-  });
-
-  it.each([
-    ['addQuestion without its heading', 'addQuestion?link=x'],
-    ['addQuestion without its link', 'addQuestion?que=x'],
-    ['quesAnswered without the answer', 'quesAnswered?uid=author1'],
-    ['quesApprove without a uid', 'quesApprove'],
-    ['quesApprove with an empty uid', 'quesApprove?uid='],
-  ])('answer %s with a 400 and send nothing', async (_, path) => {
-    const app = await openApp(['new_questions']);
-    await storeToken('author1', app.token);
-    const response = await callFunction(path);
-    expect(response.status).toBe(400);
-    expect(((await response.json()) as { error: { status: string } }).error.status).toBe('INVALID_ARGUMENT');
-    await settle();
-    expect(app.received).toEqual([]);
-    app.close();
   });
 });
 

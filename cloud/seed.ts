@@ -1,5 +1,6 @@
 import type { Storage } from './firestore/storage';
 import type { Fields, Value } from './firestore/values';
+import { seedCategories } from '../functions/src/handlers/seed';
 
 /** The seed: a fixed set of categories, questions, polls and post documents with fixed ids and times. */
 
@@ -45,17 +46,7 @@ export interface SeedPost {
   dlink?: string;
 }
 
-export const seedCategories: readonly { name: string; icon: string }[] = [
-  { name: 'Education', icon: 'school' },
-  { name: 'Sports', icon: 'sports_soccer' },
-  { name: 'Movies', icon: 'movie' },
-  { name: 'Food', icon: 'restaurant' },
-  { name: 'Technology', icon: 'computer' },
-  { name: 'Health', icon: 'favorite' },
-  { name: 'Travel', icon: 'flight' },
-  { name: 'Music', icon: 'music_note' },
-  { name: 'General', icon: 'public' },
-];
+export { seedCategories };
 
 const users = {
   asha: { uid: 'seedUserAsha0000000000000001', uname: 'Asha' },

@@ -167,9 +167,9 @@ describe('a running cloud', () => {
     const response = await call(
       `addQuestion?link=${encodeURIComponent('https://l.ink/a?b=1')}&que=Why%20%C3%A9t%C3%A9%3F`,
     );
-    expect(response.status).toBe(200);
+    // No question has this link: nothing is sent, and the call is still logged.
+    expect(response.status).toBe(404);
     expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
-    expect(await response.json()).toEqual({});
     await call('appInstall');
     expect((await call('noSuchFunction')).status).toBe(404);
 

@@ -9,12 +9,11 @@ import { registerFirestore, type DocumentChange } from './firestore/routes';
 import { Storage } from './firestore/storage';
 import { CommitClock } from './firestore/time';
 import { registerAds, TestAds } from './ads/routes';
-import { CallLog, registerFunctions } from './functions';
+import { CallLog, cloudDocuments, hubSender, registerFunctions } from './functions';
 import { pairIndexes } from './indexes';
 import { registerLinks } from './links/routes';
-import { LinkStore } from './links/store';
+import { SqliteLinkStore } from './links/store';
 import { MessagingHub } from './messaging/hub';
-import type { OutgoingMessage } from './messaging/message';
 import { registerMessaging } from './messaging/routes';
 import { callerOf } from './rights/caller';
 import { appRights } from './rights/policy';
@@ -22,9 +21,11 @@ import { loadSeed } from './seed';
 import { Bucket, seedBucket } from './storage/bucket';
 import { registerStorage } from './storage/routes';
 import { postDocumentTrigger } from './triggers';
+import { cors, webViewOrigins } from '../functions/src/handlers/cors';
+import { checkBase } from '../functions/src/handlers/links';
+import type { MessageSender } from '../functions/src/handlers/ports';
 
-/** The origins of the app in the Capacitor WebView on Android and iOS. */
-export const webViewOrigins = ['http://localhost', 'https://localhost', 'capacitor://localhost'];
+export { webViewOrigins };
 
 export interface CloudOptions {
   host?: string;
@@ -41,6 +42,12 @@ export interface CloudOptions {
   messagingKey?: string | null;
   /** The web app's origin, where a question's deep link sends a browser. */
   appUrl?: string;
+  /** The share-link service's public address (the app's link prefix); default: this cloud's `/links`. */
+  linkBase?: string;
+  /** Sends the functions' pushes instead of the cloud's push stand-in (tests that record them). */
+  messageSender?: MessageSender;
+  /** The app's package id, the only one share links are made for. */
+  appPackageId?: string;
   /** The administrator's test phone number and code, when not the defaults. */
   admin?: Partial<Pick<AdminAccount, 'phoneNumber' | 'code'>>;
   /**
@@ -83,12 +90,14 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     enforceRights = true,
     onCommitted,
     appUrl,
+    linkBase,
+    appPackageId = 'com.plimo.app',
   } = options;
   const storage = new Storage(dataDir, pairIndexes);
   const clock = new CommitClock(storage);
   const signer = new TokenSigner(dataDir, projectId);
   const calls = new CallLog();
-  const links = new LinkStore(dataDir);
+  const links = new SqliteLinkStore(dataDir);
   if (seed && storage.isEmpty()) loadSeed(storage, clock.next());
   const hub = new MessagingHub(dataDir);
   const bucket = new Bucket(`${projectId}.appspot.com`);
@@ -105,20 +114,14 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   // web page) pass.
   const allowed = new Set(origins);
   app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (origin === undefined) return;
-    if (!allowed.has(origin)) {
+    const { origin, 'access-control-request-headers': requestHeaders } = request.headers;
+    const { headers, answer } = cors({ method: request.method, origin, requestHeaders }, allowed);
+    if (answer === 'refused') {
       const error = new ApiError('PERMISSION_DENIED', `the origin ${origin} may not call this cloud`);
       return reply.code(error.httpCode).send(error.toBody());
     }
-    reply.header('Access-Control-Allow-Origin', origin);
-    reply.header('Vary', 'Origin');
-    if (request.method === 'OPTIONS') {
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-      reply.header('Access-Control-Allow-Headers', request.headers['access-control-request-headers'] ?? '');
-      reply.header('Access-Control-Max-Age', '3600');
-      return reply.code(204).send();
-    }
+    void reply.headers(headers);
+    if (answer === 'preflight') return reply.code(204).send();
   });
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
@@ -150,18 +153,23 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
       onCommitted?.(changes);
     },
   });
-  const userToken = (uid: string) => {
-    const token = storage.get(['users', uid])?.fields.get('token');
-    return token?.type === 'string' && token.value !== '' ? token.value : null;
-  };
-  const effects = { send: (message: OutgoingMessage) => void hub.send(message), userToken };
-  registerFunctions(app, { projectId, calls, log, effects });
+  const documents = cloudDocuments({ storage, clock, db, pairIndexes });
+  const sender = options.messageSender ?? hubSender(hub);
+  registerFunctions(app, { projectId, calls, log, documents, sender });
   registerMessaging(app, { hub, projectId, sendKey: messagingKey });
   registerStorage(app, [bucket]);
   registerAds(app, ads);
   const accounts = registerAuth(app, { dataDir, signer, admin: options.admin, seed, log });
   if (control) registerControl(app, { storage, clock, calls, accounts, ads });
-  registerLinks(app, { store: links, ...(appUrl ? { appUrl } : {}) });
+  let ownUrl = '';
+  const linkSettings = () => ({
+    base: linkBase ?? `${ownUrl}/links`,
+    packageId: appPackageId,
+    fingerprints: [],
+    ...(appUrl ? { appUrl } : {}),
+  });
+  if (linkBase) checkBase(linkBase);
+  registerLinks(app, { links, documents, settings: linkSettings });
 
   try {
     await app.listen({ host, port });
@@ -173,8 +181,9 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   }
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
+  ownUrl = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`;
   return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`,
+    url: ownUrl,
     port: actualPort,
     async close() {
       await app.close();

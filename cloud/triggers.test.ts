@@ -29,7 +29,7 @@ describe('post documents kept by the cloud', () => {
     await test.stop();
   });
 
-  it('a new question gets its author, time and status "0"; approval sets "1"; the link stays', async () => {
+  it('a new question has its post document as soon as it is stored; approval sets "1"; the link stays', async () => {
     await setDoc(doc(db, 'questions/newOne1'), { uid: 'ann', longdate: '1767000000000', sts: '0', likes: 0 });
     expect(await post('newOne1')).toEqual({ uid: 'ann', longdate: '1767000000000', sts: '0' });
 
@@ -65,5 +65,24 @@ describe('post documents kept by the cloud', () => {
     await setDoc(doc(db, 'users/ann/likes/newOne1'), {});
     expect(await post('Food')).toBeUndefined();
     expect(await post('newOne1')).toMatchObject({ sts: '1' });
+  });
+});
+
+describe('a commit and its triggers', () => {
+  it('are stored together or not at all', async () => {
+    const test = await startTestCloud({
+      enforceRights: false,
+      onCommitted: () => {
+        throw new Error('the trigger fails');
+      },
+    });
+    const session = connect(test.cloud, 'triggers-rollback');
+    try {
+      await expect(setDoc(doc(session.db, 'questions/lost1'), { uid: 'ann', sts: '0' })).rejects.toThrow();
+      expect((await getDoc(doc(session.db, 'questions/lost1'))).exists()).toBe(false);
+    } finally {
+      await session.disconnect();
+      await test.stop();
+    }
   });
 });

@@ -46,7 +46,11 @@ export interface SignInOptions {
   name?: string;
   /** Sign in on the Login screen the app shows now, and stay there, instead of loading the app again. */
   here?: boolean;
+  /** Where the sent codes are listed: the embedded cloud's list by default. */
+  codesUrl?: string;
 }
+
+const cloudCodes = `${cloudUrl}/emulator/v1/projects/demo-plimo/verificationCodes`;
 
 export interface SignedInUser {
   uid: string;
@@ -75,8 +79,8 @@ function countryOf(phone: string): { code: string; dialCode: string } {
 }
 
 /** The last code the cloud "sent" to a number. */
-export async function sentCode(page: Page, phone: string): Promise<string> {
-  const response = await page.request.get(`${cloudUrl}/emulator/v1/projects/demo-plimo/verificationCodes`);
+export async function sentCode(page: Page, phone: string, codesUrl = cloudCodes): Promise<string> {
+  const response = await page.request.get(codesUrl);
   const { verificationCodes } = (await response.json()) as {
     verificationCodes: { phoneNumber: string; code: string }[];
   };
@@ -134,7 +138,7 @@ export async function signIn(page: Page, options: SignInOptions = {}): Promise<S
   await page.getByRole('button', { name: 'Send Code' }).click();
 
   await expect(page.getByText('Enter Code Received')).toBeVisible();
-  await page.locator('ion-modal.field-dialog input').fill(await sentCode(page, phone));
+  await page.locator('ion-modal.field-dialog input').fill(await sentCode(page, phone, options.codesUrl));
   await page.locator('ion-modal.field-dialog').getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByText('Logout from App')).toBeVisible();
 

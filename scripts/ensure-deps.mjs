@@ -1,15 +1,16 @@
 // Installs what a fresh clone lacks before `npm start` / `npm test`. Uses only Node's standard library,
 // since it runs before the project's own packages exist.
 import { execFileSync, spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
 import { packagesInstalled } from './installed.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-function ensurePackages() {
-  if (packagesInstalled(root)) return;
-  console.log('Installing npm packages (npm ci)…');
-  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+function ensurePackages(dir, what) {
+  if (packagesInstalled(dir)) return;
+  console.log(`Installing ${what} (npm ci)…`);
+  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, stdio: 'inherit' });
 }
 
 function ensureChromium() {
@@ -32,5 +33,8 @@ function ensureChromium() {
   }
 }
 
-ensurePackages();
+ensurePackages(root, 'npm packages');
+// The Cloud Functions' own packages (and the Emulator Suite's CLI) are for the checks and tests only: the
+// embedded cloud runs the shared handlers without them, so `npm start` does not wait for them.
+if (process.argv.includes('--functions')) ensurePackages(join(root, 'functions'), "the functions' packages");
 if (process.argv.includes('--chromium')) ensureChromium();

@@ -10,6 +10,11 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
   readonly VITE_FIREBASE_APP_ID?: string;
   readonly VITE_FUNCTIONS_BASE_URL?: string;
+  /** host:port of Firebase's emulators, for a real project's build tried locally. */
+  readonly VITE_FIREBASE_AUTH_EMULATOR_HOST?: string;
+  readonly VITE_FIRESTORE_EMULATOR_HOST?: string;
+  readonly VITE_FUNCTIONS_EMULATOR_HOST?: string;
+  readonly VITE_FIREBASE_STORAGE_EMULATOR_HOST?: string;
   readonly VITE_LINK_PREFIX?: string;
   /** Address of the share-link service's API (its short-link requests). */
   readonly VITE_LINK_SERVICE_URL?: string;

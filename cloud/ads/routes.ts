@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, invalid } from '../firestore/errors';
-import { promoImage } from '../storage/png';
+import { promoImage } from '../../functions/src/handlers/png';
 
 export type AdFormat = 'banner' | 'interstitial';
 

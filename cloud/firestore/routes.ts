@@ -41,8 +41,9 @@ export interface FirestoreOptions<Caller> {
   /** The rights every request is held to; null lets every request read and write everything. */
   policy: AccessPolicy<Caller> | null;
   /**
-   * Runs after each commit that changed documents, in a transaction of its own (server-side triggers,
-   * which write past the rights); what it throws is logged and undoes its writes, the commit stands.
+   * Runs for each commit that changes documents, inside the commit's transaction once its writes are in
+   * place (server-side triggers, which write past the rights): the commit and the triggers' writes are
+   * stored together or, when it throws, not at all.
    */
   onCommitted?: (changes: DocumentChange[]) => void;
 }
@@ -111,13 +112,8 @@ export function registerFirestore<Caller>(app: FastifyInstance, options: Firesto
     commit: (body, parent, caller) => {
       if (parent.length) throw invalid('commit takes no parent path');
       const micros = clock.next();
-      const { result, changes } = commit(
-        decodeCommit(body, db),
-        storage,
-        db,
-        micros,
-        (changes, verified, get) => {
-          if (!policy) return;
+      const { result } = commit(decodeCommit(body, db), storage, db, micros, (changes, verified, get) => {
+        if (policy) {
           const context: WriteContext = {
             get,
             getAfter: (path) => storage.get(path)?.fields,
@@ -125,16 +121,10 @@ export function registerFirestore<Caller>(app: FastifyInstance, options: Firesto
           };
           if (verified.some((path) => !policy.canRead(caller, path))) throw denied();
           if (changes.some((change) => !policy.canWrite(caller, change, context))) throw denied();
-        },
-      );
-      const changed = changes.filter((c) => c.before !== undefined || c.after !== undefined);
-      try {
-        // Each run of the triggers is one transaction of its own: all its writes happen, or none.
-        if (onCommitted && changed.length) storage.transaction(() => onCommitted(changed));
-      } catch (error) {
-        // The commit stands and is answered as done; a failing trigger is the server's own fault.
-        console.error('a commit trigger failed', error);
-      }
+        }
+        const changed = changes.filter((c) => c.before !== undefined || c.after !== undefined);
+        if (onCommitted && changed.length) onCommitted(changed);
+      });
       return result;
     },
     batchGet: (body, parent, caller) => {

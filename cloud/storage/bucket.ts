@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { invalid } from '../firestore/errors';
-import { promoImage } from './png';
+import { seedAdImages } from '../../functions/src/handlers/seed';
 
 export interface StoredObject {
   name: string;
@@ -53,17 +53,7 @@ export class Bucket {
 
 export const md5Base64 = (bytes: Buffer) => createHash('md5').update(bytes).digest('base64');
 
-/** The house-ad images of the seed, in the folder the app lists; the last one listed is shown. */
-export const seedAdImages: readonly {
-  name: string;
-  from: [number, number, number];
-  to: [number, number, number];
-}[] = [
-  { name: 'ads/plimo-quiz-1.png', from: [0, 150, 136], to: [33, 150, 243] },
-  { name: 'ads/plimo-quiz-2.png', from: [103, 58, 183], to: [255, 152, 0] },
-];
-
 /** Puts the seed images into the bucket; the same names are replaced, so running it twice is harmless. */
 export function seedBucket(bucket: Bucket, created: Date): void {
-  for (const { name, from, to } of seedAdImages) bucket.put(name, 'image/png', promoImage(from, to), created);
+  for (const { name, bytes } of seedAdImages) bucket.put(name, 'image/png', bytes(), created);
 }

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDocument, connect, docName, expectRefusedRequests, rest, startTestCloud } from '../../cloud/testing';
+import {
+  addDocument,
+  connect,
+  docName,
+  expectRefusedRequests,
+  rest,
+  startTestCloud,
+} from '../../cloud/testing';
 import { increment } from '../platform/documents';
 import { WebDocuments } from '../platform/web/firestore';
 import { fetchHttp } from '../platform/web/http';

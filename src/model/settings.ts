@@ -23,18 +23,28 @@ export const embeddedCloudUrl: string = env.VITE_PLIMO_CLOUD ?? 'http://127.0.0.
 /** The project id the embedded cloud serves; the "demo-" prefix keeps the SDKs off real services. */
 export const embeddedProjectId = 'demo-plimo';
 
-/** The share-link service that makes short links (the embedded cloud's, unless the build names one). */
-export const linkServiceUrl: string = (env.VITE_LINK_SERVICE_URL ?? `${embeddedCloudUrl}/links`).replace(
-  /\/+$/,
-  '',
-);
+const project = env.VITE_FIREBASE_PROJECT_ID;
+/** The functions of the Emulator Suite's Functions emulator, the embedded cloud's, or the project's. */
+const functionsUrl = (
+  env.VITE_FUNCTIONS_BASE_URL ??
+  (!project
+    ? `${embeddedCloudUrl}/${embeddedProjectId}/us-central1`
+    : env.VITE_FUNCTIONS_EMULATOR_HOST
+      ? `http://${env.VITE_FUNCTIONS_EMULATOR_HOST}/${project}/us-central1`
+      : `https://us-central1-${project}.cloudfunctions.net`)
+).replace(/\/+$/, '');
+/** The share-link service runs at the link domain's root; on the emulators, as the "links" function. */
+const linkPrefix =
+  env.VITE_LINK_PREFIX ??
+  (project && env.VITE_FUNCTIONS_EMULATOR_HOST ? `${functionsUrl}/links` : `${embeddedCloudUrl}/links`);
+
+/** The share-link service that makes short links: the link domain's own, unless the build names another. */
+export const linkServiceUrl: string = (env.VITE_LINK_SERVICE_URL ?? linkPrefix).replace(/\/+$/, '');
 
 /** Defaults point at the embedded cloud and Google's published test ad units. */
 export const appSettings: AppSettings = Object.freeze({
-  functionsBaseUrl: (
-    env.VITE_FUNCTIONS_BASE_URL ?? `${embeddedCloudUrl}/${embeddedProjectId}/us-central1`
-  ).replace(/\/+$/, ''),
-  linkPrefix: env.VITE_LINK_PREFIX ?? `${embeddedCloudUrl}/links`,
+  functionsBaseUrl: functionsUrl,
+  linkPrefix,
   appPackageId: env.VITE_APP_PACKAGE_ID ?? 'com.plimo.app',
   bannerAdUnitId: env.VITE_BANNER_AD_UNIT_ID ?? 'ca-app-pub-3940256099942544/6300978111',
   interstitialAdUnitId: env.VITE_INTERSTITIAL_AD_UNIT_ID ?? 'ca-app-pub-3940256099942544/1033173712',

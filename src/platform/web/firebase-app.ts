@@ -8,8 +8,7 @@ import {
 } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
 import type { FirebaseAppPort } from '../firebase-app';
-import { embeddedCloudUrl } from '../../model/settings';
-import { firebaseOptions, usesEmbeddedCloud } from './firebase-options';
+import { emulators, firebaseOptions } from './firebase-options';
 
 /** The default Firebase app and the services made from it, each created once, on first use. */
 export class WebFirebase implements FirebaseAppPort {
@@ -35,10 +34,8 @@ export class WebFirebase implements FirebaseAppPort {
   firestore(): Firestore {
     if (!this.db) {
       this.db = getFirestore(this.defaultApp());
-      if (usesEmbeddedCloud) {
-        const { hostname, port } = new URL(embeddedCloudUrl);
-        connectFirestoreEmulator(this.db, hostname, Number(port));
-      }
+      if (emulators.firestore)
+        connectFirestoreEmulator(this.db, emulators.firestore.host, emulators.firestore.port);
     }
     return this.db;
   }
@@ -49,9 +46,10 @@ export class WebFirebase implements FirebaseAppPort {
       this.authService = initializeAuth(this.defaultApp(), {
         persistence: [indexedDBLocalPersistence, browserLocalPersistence],
       });
-      if (usesEmbeddedCloud) {
-        connectAuthEmulator(this.authService, embeddedCloudUrl, { disableWarnings: true });
-        // The embedded cloud checks no reCAPTCHA; a real project gets the invisible one.
+      if (emulators.auth) {
+        const { host, port } = emulators.auth;
+        connectAuthEmulator(this.authService, `http://${host}:${port}`, { disableWarnings: true });
+        // Emulators check no reCAPTCHA; a real project gets the invisible one.
         this.authService.settings.appVerificationDisabledForTesting = true;
       }
     }

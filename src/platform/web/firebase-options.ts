@@ -1,5 +1,5 @@
 import type { FirebaseOptions } from 'firebase/app';
-import { embeddedProjectId } from '../../model/settings';
+import { embeddedCloudUrl, embeddedProjectId } from '../../model/settings';
 
 const env = import.meta.env;
 
@@ -21,3 +21,30 @@ export const firebaseOptions: FirebaseOptions = env.VITE_FIREBASE_PROJECT_ID
     };
 
 export const usesEmbeddedCloud = !env.VITE_FIREBASE_PROJECT_ID;
+
+/** An emulator's host and port (`127.0.0.1:8080`), as Firebase's *_EMULATOR_HOST variables give them. */
+export interface EmulatorHost {
+  host: string;
+  port: number;
+}
+
+const emulatorAt = (hostPort: string | undefined): EmulatorHost | null => {
+  if (!hostPort) return null;
+  const { hostname, port } = new URL(`http://${hostPort}`);
+  return { host: hostname, port: Number(port) };
+};
+
+const cloud = emulatorAt(new URL(embeddedCloudUrl).host);
+
+/**
+ * The emulators the SDKs are pointed at: every service at the embedded cloud, or, for a real project's
+ * build, those of Firebase's Emulator Suite that the build names (none in a deployment's build).
+ */
+export const emulators: Readonly<Record<'auth' | 'firestore' | 'storage', EmulatorHost | null>> =
+  usesEmbeddedCloud
+    ? { auth: cloud, firestore: cloud, storage: cloud }
+    : {
+        auth: emulatorAt(env.VITE_FIREBASE_AUTH_EMULATOR_HOST),
+        firestore: emulatorAt(env.VITE_FIRESTORE_EMULATOR_HOST),
+        storage: emulatorAt(env.VITE_FIREBASE_STORAGE_EMULATOR_HOST),
+      };

@@ -1,7 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { StoragePort } from '../storage';
-import { embeddedCloudUrl } from '../../model/settings';
-import { usesEmbeddedCloud } from './firebase-options';
+import { emulators } from './firebase-options';
 
 type StorageSdk = typeof import('firebase/storage');
 
@@ -28,10 +27,8 @@ export class WebStorage implements StoragePort {
   private connect() {
     this.service ??= import('firebase/storage').then((sdk) => {
       const storage = sdk.getStorage(this.app());
-      if (usesEmbeddedCloud) {
-        const { hostname, port } = new URL(embeddedCloudUrl);
-        sdk.connectStorageEmulator(storage, hostname, Number(port));
-      }
+      if (emulators.storage)
+        sdk.connectStorageEmulator(storage, emulators.storage.host, emulators.storage.port);
       return [sdk, storage] as [StorageSdk, ReturnType<StorageSdk['getStorage']>];
     });
     this.service.catch(() => (this.service = null));

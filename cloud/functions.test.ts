@@ -1,0 +1,398 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Data, PushMessage } from '../functions/src/handlers/ports';
+import { startSuite, suiteMissing, type EmulatorSuite } from './emulator-suite';
+import { webViewOrigins } from './server';
+import { startTestCloud } from './testing';
+
+/**
+ * The server's handlers on both of their hosts: the embedded cloud and the Cloud Functions on Firebase's
+ * Emulator Suite. Documents are written as the server writes them (past the rules), so the triggers run.
+ */
+interface Host {
+  functionsUrl: string;
+  linkBase: string;
+  reset(): Promise<void>;
+  /** Writes documents (null deletes); with `merge`, only the given fields. */
+  write(docs: Record<string, Data | null>, merge?: boolean): Promise<void>;
+  read(path: string): Promise<Data | null>;
+  /** The messages sent since the last reset, oldest first. */
+  messages(): Promise<PushMessage[]>;
+  stop(): Promise<void>;
+}
+
+type Wire = Record<string, unknown>;
+const toWire = (value: unknown): Wire => {
+  if (value === null) return { nullValue: null };
+  if (typeof value === 'string') return { stringValue: value };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'number')
+    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(toWire) } };
+  return { mapValue: { fields: wireFields(value as Data) } };
+};
+const wireFields = (data: Data) => Object.fromEntries(Object.entries(data).map(([k, v]) => [k, toWire(v)]));
+const fromWire = (value: Wire): unknown => {
+  const [[kind, inner]] = Object.entries(value) as [[string, unknown]];
+  if (kind === 'integerValue') return Number(inner);
+  if (kind === 'arrayValue') return ((inner as { values?: Wire[] }).values ?? []).map(fromWire);
+  if (kind === 'mapValue') return plain((inner as { fields?: Record<string, Wire> }).fields ?? {});
+  return inner;
+};
+const plain = (fields: Record<string, Wire>): Data =>
+  Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, fromWire(v)]));
+
+/** A host reached over Firestore's REST surface at `firestoreUrl`, as `authorization` (the owner). */
+function restHost(options: {
+  firestoreUrl: string;
+  projectId: string;
+  authorization?: string;
+  functionsUrl: string;
+  linkBase: string;
+  reset(): Promise<void>;
+  messages(): Promise<PushMessage[]>;
+  stop(): Promise<void>;
+}): Host {
+  const root = `projects/${options.projectId}/databases/(default)/documents`;
+  const headers = {
+    'Content-Type': 'application/json',
+    ...(options.authorization ? { Authorization: options.authorization } : {}),
+  };
+  return {
+    ...options,
+    async write(docs, merge = false) {
+      const writes = Object.entries(docs).map(([path, data]) =>
+        data === null
+          ? { delete: `${root}/${path}` }
+          : {
+              update: { name: `${root}/${path}`, fields: wireFields(data) },
+              ...(merge ? { updateMask: { fieldPaths: Object.keys(data) } } : {}),
+            },
+      );
+      const response = await fetch(`${options.firestoreUrl}/v1/${root}:commit`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ writes }),
+      });
+      expect(response.status, await response.clone().text()).toBe(200);
+    },
+    async read(path) {
+      const response = await fetch(`${options.firestoreUrl}/v1/${root}:batchGet`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ documents: [`${root}/${path}`] }),
+      });
+      const [result] = (await response.json()) as [{ found?: { fields?: Record<string, Wire> } }];
+      return result.found ? plain(result.found.fields ?? {}) : null;
+    },
+  };
+}
+
+async function embeddedHost(): Promise<Host> {
+  const sent: PushMessage[] = [];
+  const test = await startTestCloud({
+    enforceRights: false,
+    appUrl: 'http://app.example:5173',
+    origins: [...webViewOrigins, 'http://app.example:5173'],
+    messageSender: { send: async (message) => void sent.push(message) },
+  });
+  const url = test.cloud.url;
+  return restHost({
+    firestoreUrl: url,
+    projectId: 'demo-plimo',
+    functionsUrl: `${url}/demo-plimo/us-central1`,
+    linkBase: `${url}/links`,
+    async reset() {
+      await fetch(`${url}/__control/reset`, { method: 'POST', body: '{"scenario":"empty"}' });
+      sent.length = 0;
+    },
+    messages: async () => [...sent],
+    stop: () => test.stop(),
+  });
+}
+
+function suiteHost(suite: EmulatorSuite): Host {
+  const firestoreUrl = `http://${suite.firestore}`;
+  const documents = `${firestoreUrl}/v1/projects/${suite.projectId}/databases/(default)/documents`;
+  const owner = { Authorization: 'Bearer owner' };
+  return restHost({
+    firestoreUrl,
+    projectId: suite.projectId,
+    authorization: owner.Authorization,
+    functionsUrl: suite.functionsUrl,
+    linkBase: suite.linkBase,
+    async reset() {
+      const all = `${firestoreUrl}/emulator/v1/projects/${suite.projectId}/databases/(default)/documents`;
+      expect((await fetch(all, { method: 'DELETE' })).status).toBe(200);
+    },
+    async messages() {
+      const response = await fetch(`${documents}/emulatorMessages?pageSize=100`, { headers: owner });
+      const { documents: docs = [] } = (await response.json()) as {
+        documents?: { fields: Record<string, Wire> }[];
+      };
+      const all = docs.map((doc) => plain(doc.fields) as unknown as PushMessage & { at: number });
+      return all
+        .sort((a, b) => a.at - b.at)
+        .map(({ target, notification, data }) => ({ target, notification, data }));
+    },
+    stop: () => suite.stop(),
+  });
+}
+
+const missing = suiteMissing();
+if (missing) console.warn(`Skipping the Emulator Suite's half of the function tests: ${missing}.`);
+
+const run = promisify(execFile);
+const suiteName = "Firebase's Emulator Suite";
+const hosts: [string, () => Promise<Host>][] = [['the embedded cloud', embeddedHost]];
+let suite: EmulatorSuite | undefined;
+if (!missing) {
+  hosts.push([
+    suiteName,
+    async () => suiteHost((suite = await startSuite({ webAppUrl: 'http://app.example:5173' }))),
+  ]);
+}
+
+const question = (fields: Data = {}): Data => ({
+  question: 'Tea or coffee in the morning, and why?',
+  uid: 'ann',
+  longdate: '1767000000000',
+  sts: '0',
+  answered: 0,
+  answers: [],
+  ...fields,
+});
+const answer = (comment: string, longdate = '1767000001000') => ({
+  uid: 'bob',
+  uname: 'Bob',
+  comment,
+  longdate,
+});
+
+describe.each(hosts)('the server on %s', (name, start) => {
+  let host: Host;
+  const call = async (path: string) => {
+    const response = await fetch(`${host.functionsUrl}/${path}`, { headers: { Accept: 'application/json' } });
+    return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+  };
+  const shorten = async (body: unknown) => {
+    const response = await fetch(`${host.linkBase}/shortLinks`, {
+      method: 'POST',
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return { status: response.status, json: (await response.json()) as { shortLink?: string } };
+  };
+  const linkRequest = (link: string, prefix = host.linkBase, packageName = 'com.plimo.app') => ({
+    dynamicLinkInfo: {
+      domainUriPrefix: prefix,
+      link,
+      androidInfo: { androidPackageName: packageName, androidMinPackageVersionCode: '0' },
+    },
+    suffix: { option: 'SHORT' },
+  });
+
+  beforeAll(async () => {
+    host = await start();
+  }, 240_000);
+  afterAll(() => host?.stop());
+
+  it("keeps a question's post document through creation, votes, approval and deletion", async () => {
+    await host.reset();
+    await host.write({ 'questions/q1': question() });
+    await expect
+      .poll(() => host.read('post/q1'), { timeout: 15_000 })
+      .toEqual({
+        uid: 'ann',
+        longdate: '1767000000000',
+        sts: '0',
+      });
+    await host.write({ 'post/q1': { dlink: 'http://l.example/abcd' } }, true);
+    await host.write({ 'questions/q1': { answered: 1 } }, true);
+    await host.write({ 'questions/q1': { sts: '1' } }, true);
+    await expect
+      .poll(() => host.read('post/q1'), { timeout: 15_000 })
+      .toEqual({
+        uid: 'ann',
+        longdate: '1767000000000',
+        sts: '1',
+        dlink: 'http://l.example/abcd',
+      });
+    await host.write({ 'questions/q1': null });
+    await expect.poll(() => host.read('post/q1'), { timeout: 15_000 }).toBeNull();
+  });
+
+  it('announces a new question once, with its stored heading, only when its post holds the link', async () => {
+    await host.reset();
+    const link = `${host.linkBase}/AbCd`;
+    await host.write({
+      'questions/q1': question(),
+      'questions/q2': question({ sts: '1' }),
+      'post/q1': { dlink: link },
+      'post/q2': { dlink: `${host.linkBase}/EfGh` },
+    });
+    const add = (l: string, que = 'Anything the caller likes') =>
+      call(`addQuestion?link=${encodeURIComponent(l)}&que=${encodeURIComponent(que)}`);
+    expect(await add(`${host.linkBase}/Zzzz`)).toMatchObject({ status: 404 });
+    expect(await add(`${host.linkBase}/EfGh`)).toMatchObject({ status: 404 });
+    expect(await add(link)).toEqual({ status: 200, json: { sent: true } });
+    expect(await add(link)).toMatchObject({ status: 200, json: { sent: false } });
+    const heading = 'Tea or coffee in the morning, and why?';
+    expect(await host.messages()).toEqual([
+      {
+        target: { topic: 'new_questions' },
+        notification: { title: 'New question', body: heading },
+        data: { link, id: 'q1', title: 'New question', body: heading },
+      },
+    ]);
+  });
+
+  it('tells an author of a stored answer and of an approval, once each', async () => {
+    await host.reset();
+    await host.write({
+      'users/ann': { token: 'ann-token' },
+      'questions/q1': question({ answers: [answer('Tea, always.')] }),
+      'questions/q2': question({ sts: '1' }),
+      'questions/q3': question({ uid: 'cara', answers: [answer('Coffee.')] }),
+    });
+    const cases: [string, number, Record<string, unknown>][] = [
+      ['quesAnswered?uid=ann&answer=Made%20up', 404, {}],
+      ['quesAnswered?uid=ann&answer=Coffee.', 404, {}],
+      ['quesAnswered?uid=ann&answer=Tea%2C%20always.', 200, { sent: true }],
+      ['quesAnswered?uid=ann&answer=Tea%2C%20always.', 200, { sent: false }],
+      ['quesApprove?uid=cara', 404, {}],
+      ['quesApprove?uid=ann', 200, { sent: true }],
+      ['quesApprove?uid=ann', 200, { sent: false }],
+      // A stored answer to an author without a registration token reaches nobody.
+      ['quesAnswered?uid=cara&answer=Coffee.', 200, { sent: false }],
+    ];
+    for (const [path, status, json] of cases) {
+      const answered = await call(path);
+      expect([path, answered.status, answered.status === 200 ? answered.json : {}]).toMatchObject([
+        path,
+        status,
+        json,
+      ]);
+    }
+    expect((await host.messages()).map((m) => [m.target, m.notification.title, m.data.body])).toEqual([
+      [{ token: 'ann-token' }, 'New answer to your question', 'Tea, always.'],
+      [{ token: 'ann-token' }, 'Question approved', 'Your question has been approved.'],
+    ]);
+  });
+
+  it.each([
+    ['addQuestion without its heading', 'addQuestion?link=x'],
+    ['addQuestion without its link', 'addQuestion?que=x'],
+    ['quesAnswered without the answer', 'quesAnswered?uid=ann'],
+    ['quesApprove with an empty uid', 'quesApprove?uid='],
+  ])('refuses %s with a 400', async (_case, path) => {
+    expect((await call(path)).status).toBe(400);
+  });
+
+  it('counts the usage pings', async () => {
+    await host.reset();
+    for (const path of ['adClick', 'appInstall', 'adClick'])
+      expect(await call(path)).toEqual({ status: 200, json: {} });
+    expect(await host.read('stats/pings')).toEqual({ adClick: 2, appInstall: 1 });
+  });
+
+  it.each(['http://localhost', 'https://localhost', 'capacitor://localhost', 'http://app.example:5173'])(
+    'answers CORS for the app origin %s, and refuses other pages',
+    async (origin) => {
+      const preflight = await fetch(`${host.functionsUrl}/adClick`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'accept',
+        },
+      });
+      expect([preflight.status, preflight.headers.get('access-control-allow-origin')]).toEqual([204, origin]);
+      const get = await fetch(`${host.functionsUrl}/adClick`, { headers: { Origin: origin } });
+      expect(get.headers.get('access-control-allow-origin')).toBe(origin);
+      const evil = await fetch(`${host.functionsUrl}/adClick`, {
+        headers: { Origin: 'https://evil.example' },
+      });
+      expect([evil.status, evil.headers.get('access-control-allow-origin')]).toEqual([403, null]);
+    },
+  );
+
+  it('makes one short link per stored question, at its own address, and resolves it', async () => {
+    await host.reset();
+    await host.write({ 'questions/q1': question(), 'questions/q2': question() });
+    const deep = `${host.linkBase}/post/q1`;
+    const first = await shorten(linkRequest(deep));
+    expect(first.status).toBe(200);
+    expect(first.json.shortLink).toMatch(new RegExp(`^${host.linkBase}/[A-Za-z0-9]{4}$`));
+    expect((await shorten(linkRequest(deep))).json.shortLink).toBe(first.json.shortLink);
+    expect((await shorten(linkRequest(`${host.linkBase}/post/q2`))).json.shortLink).not.toBe(
+      first.json.shortLink,
+    );
+
+    const short = await fetch(first.json.shortLink!, { redirect: 'manual' });
+    expect([short.status, short.headers.get('location')]).toEqual([302, deep]);
+    const opened = await fetch(deep, { redirect: 'manual' });
+    expect([opened.status, opened.headers.get('location')]).toEqual([302, 'http://app.example:5173/post/q1']);
+    expect((await fetch(`${host.linkBase}/Zzzz`, { redirect: 'manual' })).status).toBe(404);
+  });
+
+  it.each<[string, (base: string) => unknown]>([
+    ['a question that is not stored', (b) => linkRequest(`${b}/post/nope`)],
+    ['a link to another site', () => linkRequest('https://evil.example/post/q1')],
+    ['a javascript: link', (b) => linkRequest(`javascript://${b.slice('http://'.length)}/post/q1`)],
+    ['a link outside the question paths', (b) => linkRequest(`${b}/admin`)],
+    ['a link with more after the id', (b) => linkRequest(`${b}/post/q1?next=https://evil.example`)],
+    ['a prefix of another host', () => linkRequest('https://evil.example/post/q1', 'https://evil.example')],
+    ['another package', (b) => linkRequest(`${b}/post/q1`, b, 'com.evil.app')],
+    [
+      'an unguessable suffix',
+      (b) => ({ ...(linkRequest(`${b}/post/q1`) as object), suffix: { option: 'UNGUESSABLE' } }),
+    ],
+    ['an unknown parameter', (b) => ({ ...(linkRequest(`${b}/post/q1`) as object), iosInfo: {} })],
+    ['no JSON', () => '{"dynamicLinkInfo":'],
+    [
+      'a request of 5 MB',
+      (b) => ({ ...(linkRequest(`${b}/post/q1`) as object), padding: 'x'.repeat(5_000_000) }),
+    ],
+  ])('refuses a short link for %s', async (_case, body) => {
+    await host.write({ 'questions/q1': question() });
+    const refused = await shorten(body(host.linkBase)).catch(() => ({ status: 413 }));
+    expect([400, 413]).toContain(refused.status);
+  });
+
+  it('serves the App Links statement for the app', async () => {
+    const response = await fetch(`${host.linkBase}/.well-known/assetlinks.json`);
+    const [statement] = (await response.json()) as [{ relation: string[]; target: Record<string, unknown> }];
+    expect(statement.relation).toEqual(['delegate_permission/common.handle_all_urls']);
+    expect(statement.target).toMatchObject({ namespace: 'android_app', package_name: 'com.plimo.app' });
+  });
+  it('has deployment tools that grant the administrator claim by phone number and seed the categories once', async (context) => {
+    if (name !== suiteName || !suite) return context.skip();
+    const env = { ...process.env, ...suite.adminEnv };
+    const auth = `http://${suite.auth}/identitytoolkit.googleapis.com/v1/projects/${suite.projectId}`;
+    const owner = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+    const created = await fetch(`${auth}/accounts`, {
+      method: 'POST',
+      headers: owner,
+      body: JSON.stringify({ phoneNumber: '+16505550123' }),
+    });
+    const { localId } = (await created.json()) as { localId: string };
+    const tool = (script: string, ...args: string[]) =>
+      run('node', [`functions/lib/tools/${script}.js`, ...args], { env });
+
+    await expect(tool('grant-admin')).rejects.toThrow(/Usage/);
+    expect((await tool('grant-admin', '+16505550123')).stdout).toContain(`VITE_ADMIN_UID=${localId}`);
+    const lookup = await fetch(`${auth}/accounts:lookup`, {
+      method: 'POST',
+      headers: owner,
+      body: JSON.stringify({ localId: [localId] }),
+    });
+    const { users } = (await lookup.json()) as { users: { customAttributes?: string }[] };
+    expect(JSON.parse(users[0]!.customAttributes ?? '{}')).toEqual({ admin: true });
+
+    await host.reset();
+    expect((await tool('seed', '--skip-ads')).stdout).toContain('cats: 9 added, 0 there already');
+    expect((await tool('seed', '--skip-ads')).stdout).toContain('cats: 0 added, 9 there already');
+    expect(await host.read('cats/Food')).toEqual({ icon: 'restaurant' });
+  }, 60_000);
+});

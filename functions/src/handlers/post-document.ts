@@ -1,0 +1,44 @@
+import type { Data } from './ports.js';
+
+/** What a question's post document becomes: its three fields merged in, or removed. */
+export type PostWrite =
+  | { kind: 'merge'; fields: { uid: string | null; longdate: string | null; sts: '0' | '1' } }
+  | { kind: 'delete' };
+
+export interface PostDocuments {
+  /**
+   * Reads `questions/{id}` as stored now and writes `post/{id}` as `write` says, in one transaction, so
+   * that events delivered late, twice or out of order still leave the post document matching the question.
+   */
+  update(id: string, write: (question: Data | null) => PostWrite): Promise<void> | void;
+}
+
+const text = (data: Data, field: string) =>
+  typeof data[field] === 'string' ? (data[field] as string) : null;
+
+/**
+ * The post document of a question as it stands: the author's `uid`, the question's `longdate`, and `sts`
+ * "1" once approved, "0" before; none once the question is deleted, since a deleted question that was still
+ * waiting would otherwise keep its author from posting again for good. Only these fields are set, so the
+ * `dlink` and `answers` the app writes there stay.
+ */
+export function postWriteFor(question: Data | null): PostWrite {
+  if (!question) return { kind: 'delete' };
+  const sts = text(question, 'sts') === '1' ? '1' : '0';
+  return { kind: 'merge', fields: { uid: text(question, 'uid'), longdate: text(question, 'longdate'), sts } };
+}
+
+/** Whether a change of a question concerns its post document: its creation, approval or deletion. */
+export function touchesPost(before: Data | null, after: Data | null): boolean {
+  return !before || !after || before.sts !== after.sts;
+}
+
+/** Keeps `post/{id}` in step with a change of `questions/{id}`; other changes (votes, likes) leave it. */
+export function onQuestionWritten(
+  id: string,
+  before: Data | null,
+  after: Data | null,
+  posts: PostDocuments,
+): Promise<void> | void {
+  if (touchesPost(before, after)) return posts.update(id, postWriteFor);
+}

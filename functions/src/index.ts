@@ -1,0 +1,133 @@
+import { initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
+import { defineString } from 'firebase-functions/params';
+import { logger } from 'firebase-functions/v2';
+import { onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { onRequest, type Request } from 'firebase-functions/v2/https';
+import type { Response } from 'express';
+import { adminDocuments, adminPostDocuments, fcmSender, firestoreLinks, recordingSender } from './admin.js';
+import { cors, webViewOrigins } from './handlers/cors.js';
+import { answerEndpoint, type EndpointName } from './handlers/endpoints.js';
+import { answerLinkRequest, checkBase } from './handlers/links.js';
+import { onQuestionWritten } from './handlers/post-document.js';
+import { errorAnswer, type HttpAnswer } from './handlers/ports.js';
+
+/** The deployment's settings, asked for at the first deploy and kept in functions/.env.<project>. */
+const linkBase = defineString('LINK_BASE_URL', {
+  description:
+    "The share links' address, scheme and host without a trailing slash (the app's VITE_LINK_PREFIX)",
+});
+const webAppUrl = defineString('WEB_APP_URL', {
+  default: '',
+  description:
+    "The web app's address: its origin may call the functions, and deep links opened in a browser go there",
+});
+const packageId = defineString('APP_PACKAGE_ID', { default: 'com.plimo.app' });
+const fingerprints = defineString('APP_SHA256_FINGERPRINTS', {
+  default: '',
+  description:
+    "SHA-256 fingerprints of the app's signing certificates (AB:CD:…), comma separated, for Android App Links",
+});
+const messageSender = defineString('MESSAGE_SENDER', {
+  default: 'fcm',
+  description: '"fcm", or "record" to keep messages in Firestore instead (the emulators only)',
+});
+
+initializeApp();
+const db = getFirestore();
+const documents = adminDocuments(db);
+
+function sender() {
+  if (messageSender.value() !== 'record') return fcmSender(getMessaging());
+  if (process.env.FUNCTIONS_EMULATOR !== 'true')
+    throw new Error('MESSAGE_SENDER=record runs only in the emulator');
+  return recordingSender(db);
+}
+
+function origins(): Set<string> {
+  const web = webAppUrl.value();
+  return new Set(web ? [...webViewOrigins, new URL(web).origin] : webViewOrigins);
+}
+
+function send(response: Response, answer: HttpAnswer) {
+  response.status(answer.status).set(answer.headers ?? {});
+  if (answer.json !== undefined) response.json(answer.json);
+  else response.type('text/plain').send(answer.text ?? '');
+}
+
+/** An HTTPS function of the app's origins only, answering CORS itself (the app calls with fetch). */
+function httpFunction(handle: (request: Request) => Promise<HttpAnswer>) {
+  return onRequest({ cors: false }, async (request, response) => {
+    const decision = cors(
+      {
+        method: request.method,
+        origin: request.get('origin'),
+        requestHeaders: request.get('access-control-request-headers'),
+      },
+      origins(),
+    );
+    response.set(decision.headers);
+    if (decision.answer === 'refused') {
+      send(
+        response,
+        errorAnswer(
+          403,
+          'PERMISSION_DENIED',
+          `the origin ${request.get('origin')} may not call this function`,
+        ),
+      );
+    } else if (decision.answer === 'preflight') response.status(204).send();
+    else {
+      try {
+        send(response, await handle(request));
+      } catch (error) {
+        logger.error(error);
+        send(response, errorAnswer(500, 'INTERNAL', 'internal error'));
+      }
+    }
+  });
+}
+
+const endpoint = (name: EndpointName) =>
+  httpFunction((request) => {
+    if (request.method !== 'GET')
+      return Promise.resolve(errorAnswer(405, 'INVALID_ARGUMENT', 'the functions take GET requests'));
+    const query = Object.fromEntries(new URL(request.originalUrl, 'http://function').searchParams);
+    return answerEndpoint(name, query, { documents, sender: sender() });
+  });
+
+export const addQuestion = endpoint('addQuestion');
+export const quesAnswered = endpoint('quesAnswered');
+export const quesApprove = endpoint('quesApprove');
+export const adClick = endpoint('adClick');
+export const appInstall = endpoint('appInstall');
+
+/** Each question's post document, kept by the same handler as the embedded cloud's. */
+export const keepPostDocument = onDocumentWritten('questions/{id}', async (event) => {
+  const before = event.data?.before.exists ? (event.data.before.data() ?? {}) : null;
+  const after = event.data?.after.exists ? (event.data.after.data() ?? {}) : null;
+  await onQuestionWritten(event.params.id, before, after, adminPostDocuments(db));
+});
+
+/** The share-link service, served at the root of the link domain by Hosting's rewrites. */
+export const links = httpFunction((request) =>
+  answerLinkRequest(
+    {
+      method: request.method,
+      path: request.url,
+      body: request.rawBody,
+    },
+    {
+      base: checkBase(linkBase.value()),
+      packageId: packageId.value(),
+      fingerprints: fingerprints
+        .value()
+        .split(',')
+        .map((f) => f.trim())
+        .filter(Boolean),
+      ...(webAppUrl.value() ? { appUrl: webAppUrl.value() } : {}),
+    },
+    { links: firestoreLinks(db), documents },
+  ),
+);

@@ -23,6 +23,11 @@ describe('links and endpoint calls over the native HTTP client', () => {
   beforeAll(async () => {
     test = await startTestCloud();
     prefix = `${test.cloud.url}/links`;
+    // The link service makes short links only for stored questions.
+    await fetch(`${test.cloud.url}/__control/documents`, {
+      method: 'POST',
+      body: JSON.stringify({ documents: { 'questions/q1234567': { question: { stringValue: 'Q' } } } }),
+    });
     bridge.use(new FakeCapacitorHttp());
     shortLink = await nativeLinks(prefix, prefix).buildShortLink(request(`${prefix}/post/q1234567`));
   });

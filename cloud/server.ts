@@ -1,10 +1,11 @@
 import Fastify, { type FastifyError } from 'fastify';
 import type { AdminAccount } from './auth/phone-auth';
 import { registerAuth } from './auth/routes';
-import { TokenSigner } from './auth/tokens';
+import { VerifyingSigner } from './auth/verified';
 import { registerControl } from './control';
 import { ApiError, invalid } from './firestore/errors';
 import { Database } from './firestore/paths';
+import { ReaderPool } from './firestore/readers';
 import { registerFirestore, type DocumentChange } from './firestore/routes';
 import { Storage } from './firestore/storage';
 import { CommitClock } from './firestore/time';
@@ -55,6 +56,8 @@ export interface CloudOptions {
    * behaviour itself, which write documents the app never would.
    */
   enforceRights?: boolean;
+  /** Threads that answer Firestore reads beside the event loop's thread; 0 reads on it. */
+  readers?: number;
   /** Runs after each commit that changed documents (server-side triggers); bypasses the rights. */
   onCommitted?: (changes: DocumentChange[]) => void;
 }
@@ -64,6 +67,9 @@ export interface RunningCloud {
   port: number;
   close(): Promise<void>;
 }
+
+/** Reader threads when not told: enough that reads keep pace with the commits on the main thread. */
+export const defaultReaders = 2;
 
 /** Firestore's request size limit. */
 const bodyLimit = 10 * 1024 * 1024;
@@ -83,10 +89,14 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     enforceRights = true,
     onCommitted,
     appUrl,
+    readers: readerCount = defaultReaders,
   } = options;
-  const storage = new Storage(dataDir, pairIndexes);
+  // Commits reach the disk off the event loop, and are answered once they have.
+  const storage = new Storage(dataDir, pairIndexes, { synchronous: 'FLUSHED' });
   const clock = new CommitClock(storage);
-  const signer = new TokenSigner(dataDir, projectId);
+  const readers =
+    readerCount > 0 ? await ReaderPool.start(readerCount, { dataDir, projectId, pairIndexes }) : null;
+  const signer = new VerifyingSigner(dataDir, projectId);
   const calls = new CallLog();
   const links = new LinkStore(dataDir);
   if (seed && storage.isEmpty()) loadSeed(storage, clock.next());
@@ -145,6 +155,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     pairIndexes,
     authenticate: (request) => callerOf(request, signer),
     policy: enforceRights ? appRights : null,
+    readers,
     onCommitted: (changes) => {
       keepPosts(changes);
       onCommitted?.(changes);
@@ -166,6 +177,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   try {
     await app.listen({ host, port });
   } catch (error) {
+    await readers?.close();
     storage.close();
     hub.close();
     links.close();
@@ -178,6 +190,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     port: actualPort,
     async close() {
       await app.close();
+      await readers?.close();
       storage.close();
       hub.close();
       links.close();

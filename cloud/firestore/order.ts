@@ -148,5 +148,7 @@ export function pathKey(path: readonly string[]): Buffer {
 
 /** Firestore's order of two values: negative, zero (equal values) or positive. */
 export function compareValues(a: Value, b: Value): number {
+  // A value is equal to itself; documents a commit leaves share the values it did not change.
+  if (a === b) return 0;
   return Buffer.compare(orderKey(a), orderKey(b));
 }

@@ -201,6 +201,17 @@ export function encodeFields(fields: Fields): Record<string, WireValue> {
   return Object.fromEntries([...fields].map(([name, value]) => [name, encodeValue(value)]));
 }
 
+/**
+ * A copy of a value whose maps and arrays are new, so that changing the copy in place leaves the
+ * original as it was; the leaf values, which nothing changes in place, are shared.
+ */
+export function copyValue(value: Value): Value {
+  if (value.type === 'map') {
+    return { type: 'map', fields: new Map([...value.fields].map(([name, v]) => [name, copyValue(v)])) };
+  }
+  return value.type === 'array' ? { type: 'array', values: value.values.map(copyValue) } : value;
+}
+
 /** The value at a field path, or undefined when a segment is missing or not a map. */
 export function getField(fields: Fields, path: readonly string[]): Value | undefined {
   let value: Value | undefined = { type: 'map', fields };

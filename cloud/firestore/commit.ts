@@ -201,13 +201,16 @@ function applyTransform(fields: Fields, t: Transform, requestTime: number, array
 
 /**
  * Marks a top-level field as one the commit may change; `inPlace` when the change works inside the
- * value (a nested field, an array union), which must then be the commit's own copy.
+ * value (`deep`: a nested field; `list`: a union adds to the list), which must then be the commit's own.
  */
-function own(doc: WorkingDoc, fields: Fields, name: string, inPlace: boolean): void {
+function own(doc: WorkingDoc, fields: Fields, name: string, inPlace: 'list' | 'deep' | false): void {
   if (doc.owned === 'all' || doc.owned.has(name)) return;
   doc.owned.add(name);
   const value = fields.get(name);
-  if (inPlace && value) fields.set(name, copyValue(value));
+  if (!inPlace || !value) return;
+  // A union only adds to the list: its elements can stay shared.
+  const list = inPlace === 'list' && value.type === 'array';
+  fields.set(name, list ? { type: 'array', values: [...value.values] } : copyValue(value));
 }
 
 /** A document as a commit works on it: read once, changed in memory, stored once at the end. */
@@ -305,14 +308,14 @@ export function commit(
       if (!existing) doc.owned = 'all';
       if (op.kind === 'set') {
         for (const path of op.mask ?? []) {
-          own(doc, fields, path[0]!, path.length > 1);
+          own(doc, fields, path[0]!, path.length > 1 && 'deep');
           setField(fields, path, getField(op.fields, path));
         }
       }
     }
     // As Firestore answers: the new value of an increment or a server time, null for array transforms.
     const transformResults = write.transforms.map((t) => {
-      own(doc, fields, t.field[0]!, t.field.length > 1 || t.kind === 'union');
+      own(doc, fields, t.field[0]!, t.field.length > 1 ? 'deep' : t.kind === 'union' && 'list');
       const value = applyTransform(fields, t, commitMicros, arrays);
       return t.kind === 'union' || t.kind === 'remove' ? { nullValue: null } : encodeValue(value);
     });

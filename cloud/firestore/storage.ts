@@ -4,7 +4,7 @@ import { Checkpointer, LogFlusher, openDatabase, type Synchronous } from '../sql
 import { orderKey, pathKey } from './order';
 import type { ClockStore } from './time';
 import { canonicalFieldPath, collectionOf, parseFieldPath } from './paths';
-import { decodeFields, encodeFields, getField, type Fields } from './values';
+import { decodeStoredFields, encodeFields, getField, type Fields, type WireValue } from './values';
 
 /** A stored document: its path below `documents`, its fields and its versions in microseconds. */
 export interface StoredDoc {
@@ -105,7 +105,7 @@ function fieldEntries(fields: Fields, prefix: string[] = []): [string, Buffer][]
 function rowToDoc(row: DocRow): StoredDoc {
   return {
     path: row.path.split('/'),
-    fields: decodeFields(JSON.parse(row.body), 'stored document', null),
+    fields: decodeStoredFields(JSON.parse(row.body) as Record<string, WireValue>),
     createMicros: row.create_us,
     updateMicros: row.update_us,
   };

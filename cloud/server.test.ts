@@ -1,6 +1,6 @@
 import { doc, getDoc, setDoc, setLogLevel } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCloud, type RunningCloud } from './server';
+import { isLoopback, startCloud, type RunningCloud } from './server';
 import { connect, docName, rest, startTestCloud, tempDataDir } from './testing';
 
 setLogLevel('silent');
@@ -196,5 +196,23 @@ describe('a running cloud', () => {
       body: '{"scenario":"nope"}',
     });
     expect(reset.status).toBe(400);
+  });
+});
+
+describe('loopback hosts, which only this machine reaches', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['::ffff:127.0.0.1', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+    ['127.0.0.1.example.com', false],
+    ['plimo.local', false],
+  ])('%s: %s', (host, loopback) => {
+    expect(isLoopback(host)).toBe(loopback);
   });
 });

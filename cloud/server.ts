@@ -1,6 +1,8 @@
+import { isIPv4 } from 'node:net';
 import Fastify, { type FastifyError } from 'fastify';
 import type { AdminAccount } from './auth/phone-auth';
 import { registerAuth } from './auth/routes';
+import { defaultBounds, type CloudBounds } from './bounds';
 import { VerifyingSigner } from './auth/verified';
 import { registerControl } from './control';
 import { ApiError, invalid } from './firestore/errors';
@@ -56,6 +58,8 @@ export interface CloudOptions {
    * behaviour itself, which write documents the app never would.
    */
   enforceRights?: boolean;
+  /** Bounds on what clients can make the cloud hold; each defaults to `defaultBounds`. */
+  bounds?: Partial<CloudBounds>;
   /** Threads that answer Firestore reads beside the event loop's thread; 0 reads on it. */
   readers?: number;
   /** Runs after each commit that changed documents (server-side triggers); bypasses the rights. */
@@ -70,6 +74,14 @@ export interface RunningCloud {
 
 /** Reader threads when not told: enough that reads keep pace with the commits on the main thread. */
 export const defaultReaders = 2;
+
+/** Whether `host` is a loopback address (or name), which only this machine reaches. */
+export function isLoopback(host: string): boolean {
+  const address = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (address === 'localhost' || address === '::1') return true;
+  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return isIPv4(v4) && v4.startsWith('127.');
+}
 
 /** Firestore's request size limit. */
 const bodyLimit = 10 * 1024 * 1024;
@@ -91,19 +103,20 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     appUrl,
     readers: readerCount = defaultReaders,
   } = options;
+  const bounds = { ...defaultBounds, ...options.bounds };
   // Commits reach the disk off the event loop, and are answered once they have.
   const storage = new Storage(dataDir, pairIndexes, { synchronous: 'FLUSHED' });
   const clock = new CommitClock(storage);
   const readers =
     readerCount > 0 ? await ReaderPool.start(readerCount, { dataDir, projectId, pairIndexes }) : null;
   const signer = new VerifyingSigner(dataDir, projectId);
-  const calls = new CallLog();
+  const calls = new CallLog(bounds.controlLog);
   const links = new LinkStore(dataDir);
   if (seed && storage.isEmpty()) loadSeed(storage, clock.next());
   const hub = new MessagingHub(dataDir);
   const bucket = new Bucket(`${projectId}.appspot.com`);
   seedBucket(bucket, new Date(Date.UTC(2024, 5, 1)));
-  const ads = new TestAds();
+  const ads = new TestAds(bounds.controlLog);
 
   const app = Fastify({ bodyLimit });
   // The SDK posts JSON as text/plain to avoid preflights; every body is read as text and parsed by its route.
@@ -156,6 +169,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     authenticate: (request) => callerOf(request, signer),
     policy: enforceRights ? appRights : null,
     readers,
+    waitingRequests: bounds.waitingRequests,
     onCommitted: (changes) => {
       keepPosts(changes);
       onCommitted?.(changes);
@@ -167,10 +181,24 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   };
   const effects = { send: (message: OutgoingMessage) => void hub.send(message), userToken };
   registerFunctions(app, { projectId, calls, log, effects });
-  registerMessaging(app, { hub, projectId, sendKey: messagingKey });
+  registerMessaging(app, {
+    hub,
+    projectId,
+    sendKey: messagingKey,
+    streams: { perToken: bounds.pushStreamsPerToken, total: bounds.pushStreams },
+  });
   registerStorage(app, [bucket]);
   registerAds(app, ads);
-  const accounts = registerAuth(app, { dataDir, signer, admin: options.admin, seed, log });
+  const accounts = registerAuth(app, {
+    dataDir,
+    signer,
+    admin: options.admin,
+    seed,
+    log,
+    // Test codes sign anybody in as anyone: only a cloud that strangers cannot reach has them.
+    testCodes: isLoopback(host),
+    attempts: { perCode: bounds.codeAttempts, perNumber: bounds.numberAttempts },
+  });
   if (control) registerControl(app, { storage, clock, calls, accounts, ads });
   registerLinks(app, { store: links, ...(appUrl ? { appUrl } : {}) });
 

@@ -45,6 +45,8 @@ export interface FirestoreOptions<Caller> {
   onCommitted?: (changes: DocumentChange[]) => void;
   /** Threads that answer the reads once they are checked; without them, reads run on this thread. */
   readers?: ReaderPool | null;
+  /** Requests that may wait for their turn; past it, a request is refused until the others are served. */
+  waitingRequests?: number;
 }
 
 /** The methods of the Firestore API, so that the known but unserved ones get a clearer message. */
@@ -99,6 +101,7 @@ export function parseJsonBody(body: unknown): unknown {
 /** The Cloud Firestore REST v1 surface that Firestore Lite calls. */
 export function registerFirestore<Caller>(app: FastifyInstance, options: FirestoreOptions<Caller>): void {
   const { storage, db, clock, pairIndexes, authenticate, policy, onCommitted, readers } = options;
+  const { waitingRequests = Infinity } = options;
   const queue = new WorkQueue();
 
   const readHere = reader(storage, db, pairIndexes);
@@ -154,6 +157,12 @@ export function registerFirestore<Caller>(app: FastifyInstance, options: Firesto
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
     scope.post('/v1/*', async (request, reply) => {
+      if (queue.length >= waitingRequests) {
+        throw new ApiError(
+          'RESOURCE_EXHAUSTED',
+          `${waitingRequests} requests are waiting already; try again later`,
+        );
+      }
       const { method, result } = await queue.run(() => {
         const caller = authenticate(request);
         const { method, parent } = parseUrl(request.url, db);

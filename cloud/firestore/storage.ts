@@ -117,8 +117,10 @@ export class Storage implements ClockStore {
   private readonly statements = new Map<string, Sqlite.Statement>();
   private readonly flusher: LogFlusher | null;
   private readonly checkpointer: Checkpointer | null;
-  /** Whether anything was written since the last flush began. */
+  /** Whether anything was written since the last flush was asked for. */
   private written = false;
+  /** The last flush asked for, which covers every write before it. */
+  private flushed: Promise<void> = Promise.resolve();
 
   /**
    * `synchronous`: see `Synchronous`; with FLUSHED, a write is durable once `durable()` resolves.
@@ -146,9 +148,13 @@ export class Storage implements ClockStore {
 
   /** Resolves once every write made so far is on disk (at once when nothing is waiting for the disk). */
   durable(): Promise<void> {
-    if (!this.flusher || !this.written) return Promise.resolve();
-    this.written = false;
-    return this.flusher.flush();
+    if (!this.flusher) return Promise.resolve();
+    // With nothing written since, the last flush asked for (maybe for others) covers this caller's writes.
+    if (this.written) {
+      this.written = false;
+      this.flushed = this.flusher.flush();
+    }
+    return this.flushed;
   }
 
   /** Runs `fn` in one SQLite transaction: all its writes happen, or none when it throws. */

@@ -256,13 +256,14 @@ export function commit(
     const name = write.path.join('/');
     let doc = docs.get(name);
     if (!doc) {
-      const stored = storage.get(write.path);
+      const found = storage.getWithBody(write.path);
+      const stored = found?.doc;
       doc = {
         path: write.path,
         before: stored?.fields,
         current: stored && { ...stored, fields: new Map(stored.fields) },
         owned: stored ? new Set() : 'all',
-        json: stored && JSON.stringify(encodeFields(stored.fields)),
+        json: found?.body,
         touched: false,
         mustExist: false,
         dirty: false,

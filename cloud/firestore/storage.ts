@@ -163,8 +163,14 @@ export class Storage implements ClockStore {
   }
 
   get(path: readonly string[]): StoredDoc | undefined {
-    const row = this.statement(`${docColumns} FROM docs d WHERE d.name = ?`).get(pathKey(path));
-    return row ? rowToDoc(row as DocRow) : undefined;
+    return this.getWithBody(path)?.doc;
+  }
+
+  /** A document with the JSON text its fields are stored as (what `encodeFields` makes of them). */
+  getWithBody(path: readonly string[]): { doc: StoredDoc; body: string } | undefined {
+    const row = this.statement(`${docColumns} FROM docs d WHERE d.name = ?`).get(pathKey(path)) as
+      DocRow | undefined;
+    return row && { doc: rowToDoc(row), body: row.body };
   }
 
   /**

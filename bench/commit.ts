@@ -78,7 +78,7 @@ export async function benchCommit(): Promise<void> {
   }
   const sdk = await sdkCommits();
   console.log(
-    `a report through Firestore Lite over HTTP (FULL): median ${median(sdk).toFixed(2)} ms of ${requests}`,
+    `a report through Firestore Lite over HTTP (answered once its log is synced): median ${median(sdk).toFixed(2)} ms of ${requests}`,
   );
 }
 

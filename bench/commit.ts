@@ -78,7 +78,7 @@ export async function benchCommit(): Promise<void> {
   }
   const sdk = await sdkCommits();
   console.log(
-    `a report through Firestore Lite over HTTP (FULL): median ${median(sdk).toFixed(2)} ms of ${requests}`,
+    `a report through Firestore Lite over HTTP (answered once its log is synced): median ${median(sdk).toFixed(2)} ms of ${requests}`,
   );
 }
 
@@ -144,6 +144,37 @@ export async function benchHostile(): Promise<void> {
   for (const [what, method, body] of cases) {
     const { ms, status } = await post(method, body);
     console.log(`${what.padEnd(46)} ${status}  ${ms.toFixed(1).padStart(7)} ms`);
+  }
+  // A like changes one counter of a question: its cost should not grow with the question's answers.
+  const answer = (i: number) => ({
+    mapValue: {
+      fields: Object.fromEntries(
+        ['uid', 'uname', 'comment', 'longdate'].map((k) => [k, { stringValue: `${k} of answer ${i}` }]),
+      ),
+    },
+  });
+  for (const count of [0, 400]) {
+    const name = `${root}/hostile/liked${count}`;
+    const fields = {
+      likes: { integerValue: '0' },
+      answers: { arrayValue: { values: Array.from({ length: count }, (_, i) => answer(i)) } },
+    };
+    await post('commit', JSON.stringify({ writes: [{ update: { name, fields } }] }));
+    const like = JSON.stringify({
+      writes: [
+        {
+          transform: {
+            document: name,
+            fieldTransforms: [{ fieldPath: 'likes', increment: { integerValue: '1' } }],
+          },
+        },
+      ],
+    });
+    const times: number[] = [];
+    for (let i = 0; i < 50; i++) times.push((await post('commit', like)).ms);
+    console.log(
+      `${`a like on a question with ${count} answers (median of 50)`.padEnd(46)} 200  ${median(times).toFixed(1).padStart(7)} ms`,
+    );
   }
   await cloud.close();
   rmSync(dataDir, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 import { benchCloud } from './cloud';
 import { benchFeed } from './feed';
+import { benchLoad } from './load';
 import { benchSearch } from './search';
 import { benchCommit, benchHostile } from './commit';
 import { benchStore } from './store';
@@ -7,6 +8,7 @@ import { benchStore } from './store';
 await benchCloud();
 await benchCommit();
 await benchHostile();
+await benchLoad();
 await benchStore();
 benchSearch();
 await benchFeed();

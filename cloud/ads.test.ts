@@ -60,3 +60,19 @@ describe('the test ad server', () => {
     expect((await control({ banner: 'sometimes' })).status).toBe(400);
   });
 });
+
+describe('the test ad server with a short log', () => {
+  it('keeps only the latest requests', async () => {
+    const small = await startTestCloud({ bounds: { controlLog: 2 } });
+    try {
+      for (const unit of ['u1', 'u2', 'u3'])
+        await fetch(`${small.cloud.url}/ads/v1/interstitial?unit=${unit}`);
+      expect(await (await fetch(`${small.cloud.url}/__control/ads`)).json()).toEqual([
+        { format: 'interstitial', unit: 'u2' },
+        { format: 'interstitial', unit: 'u3' },
+      ]);
+    } finally {
+      await small.stop();
+    }
+  });
+});

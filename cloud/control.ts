@@ -74,6 +74,7 @@ export function registerControl(
     accounts.reset();
     calls.clear();
     ads.reset();
+    await storage.durable();
     return { scenario };
   });
 
@@ -83,6 +84,7 @@ export function registerControl(
     const docs = decodeDocuments(documents);
     const micros = clock.next();
     storage.transaction(() => write(docs, micros));
+    await storage.durable();
     return {};
   });
 

@@ -4,6 +4,7 @@ import {
   arrayUnion,
   collection,
   deleteDoc,
+  deleteField,
   doc,
   documentId,
   getDoc,
@@ -27,16 +28,19 @@ import {
   type QueryConstraint,
 } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DocumentChange } from './firestore/routes';
 import type { RunningCloud } from './server';
 import { connect, docName, rest, startTestCloud } from './testing';
 
 let cloud: RunningCloud;
 let db: Firestore;
 let stop: () => Promise<void>;
+/** What the commits changed, as the commit triggers see it. */
+const committed: DocumentChange[] = [];
 
 beforeAll(async () => {
   setLogLevel('silent'); // the SDK logs every refused write, which several cases expect
-  const started = await startTestCloud({ enforceRights: false });
+  const started = await startTestCloud({ enforceRights: false, onCommitted: (c) => committed.push(...c) });
   const client = connect(started.cloud, 'firestore-test');
   cloud = started.cloud;
   db = client.db;
@@ -48,6 +52,7 @@ beforeAll(async () => {
 afterAll(() => stop());
 beforeEach(async () => {
   await fetch(`${cloud.url}/__control/reset`, { method: 'POST', body: '{"scenario":"empty"}' });
+  committed.length = 0;
 });
 
 /** The stored wire form of a document's fields, where integers and doubles stay apart. */
@@ -247,5 +252,75 @@ describe('writes', () => {
     expect(status).toBe(404);
     expect(json).toMatchObject({ error: { code: 404, status: 'NOT_FOUND' } });
     expect((await getDoc(doc(db, 'q/4'))).exists()).toBe(false);
+  });
+});
+
+describe('indexes after a change', () => {
+  const ids = (docs: { docs: QueryDocumentSnapshot[] }) => docs.docs.map((d) => d.id);
+  const q = (...constraints: QueryConstraint[]) =>
+    getDocs(query(collection(db, 'questions'), ...constraints));
+
+  beforeEach(async () => {
+    await setDoc(doc(db, 'questions/q1'), {
+      category: 'A',
+      longdate: '2',
+      likes: 0,
+      m: { x: 1 },
+      tags: ['a'],
+    });
+    await setDoc(doc(db, 'questions/q2'), { category: 'A', longdate: '1', likes: 0, m: { x: 2 }, tags: [] });
+  });
+
+  it.each<[string, Record<string, unknown>, [QueryConstraint[], string[]][]]>([
+    [
+      'a counter',
+      { likes: increment(1) },
+      [
+        [[where('likes', '==', 1)], ['q1']],
+        [[where('likes', '==', 0)], ['q2']],
+        // A stale entry would list q1 twice.
+        [[orderBy('likes')], ['q2', 'q1']],
+      ],
+    ],
+    [
+      'a nested field',
+      { 'm.x': 5 },
+      [
+        [[where('m.x', '==', 5)], ['q1']],
+        [[where('m.x', '==', 1)], []],
+      ],
+    ],
+    [
+      'the field of an equality-and-order index',
+      { category: 'B' },
+      [
+        [[where('category', '==', 'B'), orderBy('longdate', 'desc')], ['q1']],
+        [[where('category', '==', 'A'), orderBy('longdate', 'desc')], ['q2']],
+      ],
+    ],
+    [
+      'a list, by a union',
+      { tags: arrayUnion('b') },
+      [
+        [[where('tags', '==', ['a', 'b'])], ['q1']],
+        [[where('tags', '==', ['a'])], []],
+      ],
+    ],
+    ['a field deleted', { likes: deleteField() }, [[[orderBy('likes')], ['q2']]]],
+  ])('finds the documents by %s as changed, and not as they were', async (_, change, expected) => {
+    await updateDoc(doc(db, 'questions/q1'), change);
+    for (const [constraints, found] of expected) expect(ids(await q(...constraints))).toEqual(found);
+  });
+
+  it('leaves the triggers the document as it was before a commit that changed it in place', async () => {
+    committed.length = 0;
+    await updateDoc(doc(db, 'questions/q1'), { 'm.x': 5, tags: arrayUnion('b') });
+    const [change] = committed;
+    expect(change?.before?.get('m')).toEqual({
+      type: 'map',
+      fields: new Map([['x', { type: 'integer', value: 1n }]]),
+    });
+    expect(change?.before?.get('tags')).toEqual({ type: 'array', values: [{ type: 'string', value: 'a' }] });
+    expect(change?.after?.get('tags')).toMatchObject({ values: [{ value: 'a' }, { value: 'b' }] });
   });
 });

@@ -198,3 +198,44 @@ describe('push delivery', () => {
     await keyless.stop();
   });
 });
+
+describe('open streams', () => {
+  it('are limited per registration token and in all, and a closed one frees its place', async () => {
+    const small = await startTestCloud({ bounds: { pushStreamsPerToken: 2, pushStreams: 3 } });
+    const aborts: AbortController[] = [];
+    const register = async () =>
+      (
+        (await (await fetch(`${small.cloud.url}/messaging/v1/registrations`, { method: 'POST' })).json()) as {
+          token: string;
+        }
+      ).token;
+    const stream = async (token: string) => {
+      const abort = new AbortController();
+      aborts.push(abort);
+      const response = await fetch(`${small.cloud.url}/messaging/v1/registrations/${token}/stream`, {
+        signal: abort.signal,
+      });
+      return { status: response.status, body: response.status === 200 ? null : await response.json(), abort };
+    };
+    try {
+      const [a, b, c] = [await register(), await register(), await register()];
+      const first = await stream(a);
+      expect((await stream(a)).status).toBe(200);
+      expect(await stream(a)).toMatchObject({
+        status: 429,
+        body: { error: { status: 'RESOURCE_EXHAUSTED', message: expect.stringContaining('at most 2') } },
+      });
+      expect((await stream(b)).status).toBe(200);
+      expect(await stream(c)).toMatchObject({
+        status: 429,
+        body: { error: { message: expect.stringContaining('at most 3 push streams open') } },
+      });
+      first.abort.abort();
+      await settle();
+      expect((await stream(c)).status).toBe(200);
+    } finally {
+      aborts.forEach((abort) => abort.abort());
+      await small.stop();
+    }
+  });
+});

@@ -1,6 +1,9 @@
+import { spawn } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import { doc, getDoc, setDoc, setLogLevel } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCloud, type RunningCloud } from './server';
+import { seedQuestions } from './seed';
+import { isLoopback, startCloud, type RunningCloud } from './server';
 import { connect, docName, rest, startTestCloud, tempDataDir } from './testing';
 
 setLogLevel('silent');
@@ -23,6 +26,147 @@ describe('persistence', () => {
     } finally {
       dir.remove();
     }
+  });
+});
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+describe('a killed cloud', () => {
+  /** The cloud as `npm start` runs it, in a process of its own; gives its address and the process. */
+  async function spawnCloud(dataDir: string, port: number) {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/main.ts'], {
+      stdio: 'ignore',
+      env: {
+        ...process.env,
+        PLIMO_CLOUD_DATA: dataDir,
+        PLIMO_CLOUD_PORT: String(port),
+        PLIMO_CLOUD_HOST: '127.0.0.1',
+      },
+    });
+    const url = `http://127.0.0.1:${port}`;
+    for (;;) {
+      if (child.exitCode !== null) throw new Error('the cloud exited');
+      if (
+        await fetch(url).then(
+          () => true,
+          () => false,
+        )
+      )
+        return { child, url };
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  it('keeps every commit it acknowledged', async () => {
+    const dir = tempDataDir();
+    const port = await freePort();
+    const question = docName(`questions/${seedQuestions[0]!.id}`);
+    const report = {
+      writes: [
+        {
+          transform: {
+            document: question,
+            fieldTransforms: [{ fieldPath: 'report', increment: { integerValue: '1' } }],
+          },
+        },
+      ],
+    };
+    const post = (url: string, method: string, body: unknown) =>
+      fetch(`${url}/v1/projects/demo-plimo/databases/(default)/documents:${method}`, {
+        method: 'POST',
+        body: JSON.stringify(body),
+      });
+    try {
+      const first = await spawnCloud(dir.dataDir, port);
+      // Concurrent commits share the syncs of the log; each is answered once its own is on disk.
+      const answers = await Promise.all(Array.from({ length: 40 }, () => post(first.url, 'commit', report)));
+      expect(answers.map((a) => a.status)).toEqual(Array(40).fill(200));
+      first.child.kill('SIGKILL');
+      await new Promise((resolve) => first.child.once('exit', resolve));
+
+      const second = await spawnCloud(dir.dataDir, port);
+      const [read] = (await (await post(second.url, 'batchGet', { documents: [question] })).json()) as {
+        found: { fields: { report: { integerValue: string } } };
+      }[];
+      second.child.kill('SIGTERM');
+      expect(Number(read!.found.fields.report.integerValue)).toBe(seedQuestions[0]!.report + 40);
+    } finally {
+      dir.remove();
+    }
+  });
+});
+
+describe('reads on reader threads', () => {
+  it('answer as reads on the main thread do, errors too', async () => {
+    const reads: [string, unknown][] = [
+      [
+        'runQuery',
+        {
+          structuredQuery: {
+            from: [{ collectionId: 'questions' }],
+            orderBy: [{ field: { fieldPath: 'longdate' }, direction: 'DESCENDING' }],
+            limit: 3,
+          },
+        },
+      ],
+      [
+        'runQuery',
+        {
+          structuredQuery: {
+            from: [{ collectionId: 'questions' }],
+            where: {
+              fieldFilter: {
+                field: { fieldPath: 'category' },
+                op: 'EQUAL',
+                value: { stringValue: 'Sports' },
+              },
+            },
+            orderBy: [{ field: { fieldPath: 'longdate' }, direction: 'DESCENDING' }],
+            startAt: { values: [{ stringValue: '1700000000000' }], before: false },
+          },
+        },
+      ],
+      [
+        'runQuery',
+        {
+          structuredQuery: {
+            from: [{ collectionId: 'post' }],
+            where: {
+              fieldFilter: { field: { fieldPath: 'uid' }, op: 'EQUAL', value: { stringValue: 'nobody' } },
+            },
+          },
+        },
+      ],
+      ['runQuery', { structuredQuery: { from: [{ collectionId: 'questions' }], limit: -1 } }],
+      ['batchGet', { documents: [docName(`questions/${seedQuestions[1]!.id}`), docName('questions/none')] }],
+    ];
+    // The clouds seed at different times; everything else must match.
+    const timeless = (text: string) => text.replace(/"(read|create|update)Time":"[^"]*"/g, '"$1Time":""');
+    const answers = async (readers: number) => {
+      const test = await startTestCloud({ readers, seed: true });
+      try {
+        return await Promise.all(
+          reads.map(async ([method, body]) => {
+            const response = await fetch(`${test.cloud.url}/v1/${docName('').slice(0, -1)}:${method}`, {
+              method: 'POST',
+              body: JSON.stringify(body),
+            });
+            return [response.status, response.headers.get('content-type'), timeless(await response.text())];
+          }),
+        );
+      } finally {
+        await test.stop();
+      }
+    };
+    const [here, threads] = [await answers(0), await answers(2)];
+    expect(here.map(([status]) => status)).toEqual([200, 200, 200, 400, 200]);
+    expect(threads).toEqual(here);
   });
 });
 
@@ -196,5 +340,23 @@ describe('a running cloud', () => {
       body: '{"scenario":"nope"}',
     });
     expect(reset.status).toBe(400);
+  });
+});
+
+describe('loopback hosts, which only this machine reaches', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['::ffff:127.0.0.1', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+    ['127.0.0.1.example.com', false],
+    ['plimo.local', false],
+  ])('%s: %s', (host, loopback) => {
+    expect(isLoopback(host)).toBe(loopback);
   });
 });

@@ -1,10 +1,13 @@
+import { isIPv4 } from 'node:net';
 import Fastify, { type FastifyError } from 'fastify';
 import type { AdminAccount } from './auth/phone-auth';
 import { registerAuth } from './auth/routes';
-import { TokenSigner } from './auth/tokens';
+import { defaultBounds, type CloudBounds } from './bounds';
+import { VerifyingSigner } from './auth/verified';
 import { registerControl } from './control';
 import { ApiError, invalid } from './firestore/errors';
 import { Database } from './firestore/paths';
+import { ReaderPool } from './firestore/readers';
 import { registerFirestore, type DocumentChange } from './firestore/routes';
 import { Storage } from './firestore/storage';
 import { CommitClock } from './firestore/time';
@@ -62,6 +65,10 @@ export interface CloudOptions {
    * behaviour itself, which write documents the app never would.
    */
   enforceRights?: boolean;
+  /** Bounds on what clients can make the cloud hold; each defaults to `defaultBounds`. */
+  bounds?: Partial<CloudBounds>;
+  /** Threads that answer Firestore reads beside the event loop's thread; 0 reads on it. */
+  readers?: number;
   /** Runs after each commit that changed documents (server-side triggers); bypasses the rights. */
   onCommitted?: (changes: DocumentChange[]) => void;
 }
@@ -70,6 +77,17 @@ export interface RunningCloud {
   url: string;
   port: number;
   close(): Promise<void>;
+}
+
+/** Reader threads when not told: enough that reads keep pace with the commits on the main thread. */
+export const defaultReaders = 2;
+
+/** Whether `host` is a loopback address (or name), which only this machine reaches. */
+export function isLoopback(host: string): boolean {
+  const address = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (address === 'localhost' || address === '::1') return true;
+  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return isIPv4(v4) && v4.startsWith('127.');
 }
 
 /** Firestore's request size limit. */
@@ -92,17 +110,22 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     appUrl,
     linkBase,
     appPackageId = 'com.plimo.app',
+    readers: readerCount = defaultReaders,
   } = options;
-  const storage = new Storage(dataDir, pairIndexes);
+  const bounds = { ...defaultBounds, ...options.bounds };
+  // Commits reach the disk off the event loop, and are answered once they have.
+  const storage = new Storage(dataDir, pairIndexes, { synchronous: 'FLUSHED' });
   const clock = new CommitClock(storage);
-  const signer = new TokenSigner(dataDir, projectId);
-  const calls = new CallLog();
+  const readers =
+    readerCount > 0 ? await ReaderPool.start(readerCount, { dataDir, projectId, pairIndexes }) : null;
+  const signer = new VerifyingSigner(dataDir, projectId);
+  const calls = new CallLog(bounds.controlLog);
   const links = new SqliteLinkStore(dataDir);
   if (seed && storage.isEmpty()) loadSeed(storage, clock.next());
   const hub = new MessagingHub(dataDir);
   const bucket = new Bucket(`${projectId}.appspot.com`);
   seedBucket(bucket, new Date(Date.UTC(2024, 5, 1)));
-  const ads = new TestAds();
+  const ads = new TestAds(bounds.controlLog);
 
   const app = Fastify({ bodyLimit });
   // The SDK posts JSON as text/plain to avoid preflights; every body is read as text and parsed by its route.
@@ -148,6 +171,8 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     pairIndexes,
     authenticate: (request) => callerOf(request, signer),
     policy: enforceRights ? appRights : null,
+    readers,
+    waitingRequests: bounds.waitingRequests,
     onCommitted: (changes) => {
       keepPosts(changes);
       onCommitted?.(changes);
@@ -156,10 +181,24 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   const documents = cloudDocuments({ storage, clock, db, pairIndexes });
   const sender = options.messageSender ?? hubSender(hub);
   registerFunctions(app, { projectId, calls, log, documents, sender });
-  registerMessaging(app, { hub, projectId, sendKey: messagingKey });
+  registerMessaging(app, {
+    hub,
+    projectId,
+    sendKey: messagingKey,
+    streams: { perToken: bounds.pushStreamsPerToken, total: bounds.pushStreams },
+  });
   registerStorage(app, [bucket]);
   registerAds(app, ads);
-  const accounts = registerAuth(app, { dataDir, signer, admin: options.admin, seed, log });
+  const accounts = registerAuth(app, {
+    dataDir,
+    signer,
+    admin: options.admin,
+    seed,
+    log,
+    // Test codes sign anybody in as anyone: only a cloud that strangers cannot reach has them.
+    testCodes: isLoopback(host),
+    attempts: { perCode: bounds.codeAttempts, perNumber: bounds.numberAttempts },
+  });
   if (control) registerControl(app, { storage, clock, calls, accounts, ads });
   let ownUrl = '';
   const linkSettings = () => ({
@@ -174,6 +213,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   try {
     await app.listen({ host, port });
   } catch (error) {
+    await readers?.close();
     storage.close();
     hub.close();
     links.close();
@@ -187,6 +227,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     port: actualPort,
     async close() {
       await app.close();
+      await readers?.close();
       storage.close();
       hub.close();
       links.close();

@@ -26,11 +26,16 @@ export interface TestCreative {
   height?: number;
 }
 
-/** The ad requests received since the last reset, and how the next ones are answered; for tests. */
+/**
+ * The ad requests received since the last reset (the latest `capacity` of them), and how the next ones
+ * are answered; for tests.
+ */
 export class TestAds {
   private requests: AdRequest[] = [];
   private modes: Record<AdFormat, AdMode> = { banner: 'serve', interstitial: 'serve' };
   private held: (() => void)[] = [];
+
+  constructor(private readonly capacity = 1000) {}
 
   log(): readonly AdRequest[] {
     return this.requests;
@@ -49,6 +54,7 @@ export class TestAds {
   /** Records a request and waits as its format's mode says; gives whether to serve it. */
   async admit(request: AdRequest): Promise<boolean> {
     this.requests.push(request);
+    if (this.requests.length > this.capacity) this.requests.splice(0, this.requests.length - this.capacity);
     if (this.modes[request.format] === 'hold') {
       await new Promise<void>((release) => this.held.push(release));
     }

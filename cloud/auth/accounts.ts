@@ -20,6 +20,8 @@ export interface PendingCode {
   phoneNumber: string;
   code: string;
   expiresMs: number;
+  /** Wrong codes tried for it so far. */
+  failures: number;
 }
 
 const schema = `
@@ -38,6 +40,8 @@ const schema = `
     code TEXT NOT NULL,
     expires_ms INTEGER NOT NULL
   );
+  CREATE TABLE IF NOT EXISTS code_failures (phone TEXT NOT NULL, at_ms INTEGER NOT NULL);
+  CREATE INDEX IF NOT EXISTS code_failures_phone ON code_failures (phone, at_ms);
   CREATE TABLE IF NOT EXISTS refresh_tokens (
     token_hash TEXT PRIMARY KEY,
     uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
@@ -84,6 +88,11 @@ export class AccountStore {
 
   constructor(dataDir: string) {
     this.db = openDatabase(dataDir, 'auth.sqlite', schema);
+    // Databases made before wrong codes were counted lack the column.
+    const columns = this.db.prepare('PRAGMA table_info(codes)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'failures')) {
+      this.db.exec('ALTER TABLE codes ADD COLUMN failures INTEGER NOT NULL DEFAULT 0');
+    }
   }
 
   close(): void {
@@ -92,7 +101,9 @@ export class AccountStore {
 
   /** Deletes every account, code and refresh token. */
   wipe(): void {
-    this.db.exec('DELETE FROM refresh_tokens; DELETE FROM codes; DELETE FROM accounts;');
+    this.db.exec(
+      'DELETE FROM refresh_tokens; DELETE FROM codes; DELETE FROM code_failures; DELETE FROM accounts;',
+    );
   }
 
   account(uid: string): Account | null {
@@ -123,7 +134,7 @@ export class AccountStore {
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM codes WHERE expires_ms <= ?').run(nowMs);
       this.db
-        .prepare('INSERT INTO codes VALUES (?, ?, ?, ?)')
+        .prepare('INSERT INTO codes (session_info, phone, code, expires_ms) VALUES (?, ?, ?, ?)')
         .run(pending.sessionInfo, pending.phoneNumber, pending.code, pending.expiresMs);
     })();
   }
@@ -131,7 +142,8 @@ export class AccountStore {
   code(sessionInfo: string): PendingCode | null {
     const row = this.db
       .prepare(
-        'SELECT session_info AS sessionInfo, phone AS phoneNumber, code, expires_ms AS expiresMs FROM codes WHERE session_info = ?',
+        'SELECT session_info AS sessionInfo, phone AS phoneNumber, code, expires_ms AS expiresMs, failures' +
+          ' FROM codes WHERE session_info = ?',
       )
       .get(sessionInfo) as PendingCode | undefined;
     return row ?? null;
@@ -145,10 +157,32 @@ export class AccountStore {
   codes(nowMs: number): PendingCode[] {
     return this.db
       .prepare(
-        'SELECT session_info AS sessionInfo, phone AS phoneNumber, code, expires_ms AS expiresMs FROM codes' +
-          ' WHERE expires_ms > ? ORDER BY rowid',
+        'SELECT session_info AS sessionInfo, phone AS phoneNumber, code, expires_ms AS expiresMs, failures' +
+          ' FROM codes WHERE expires_ms > ? ORDER BY rowid',
       )
       .all(nowMs) as PendingCode[];
+  }
+
+  /**
+   * Counts a wrong code for a sent code and for its number; the number's count forgets failures from
+   * `forgetBeforeMs` and before, so the table holds one window's failures only.
+   */
+  recordFailure(pending: PendingCode, nowMs: number, forgetBeforeMs: number): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare('UPDATE codes SET failures = failures + 1 WHERE session_info = ?')
+        .run(pending.sessionInfo);
+      this.db.prepare('DELETE FROM code_failures WHERE at_ms <= ?').run(forgetBeforeMs);
+      this.db.prepare('INSERT INTO code_failures VALUES (?, ?)').run(pending.phoneNumber, nowMs);
+    })();
+  }
+
+  /** The wrong codes tried for a number after `sinceMs`. */
+  failuresOf(phoneNumber: string, sinceMs: number): number {
+    const row = this.db
+      .prepare('SELECT count(*) AS n FROM code_failures WHERE phone = ? AND at_ms > ?')
+      .get(phoneNumber, sinceMs) as { n: number };
+    return row.n;
   }
 
   /** Issues a new refresh token for an account. */

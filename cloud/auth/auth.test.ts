@@ -141,6 +141,21 @@ describe('phone sign-in through firebase/auth', () => {
       code: 'auth/invalid-verification-id',
     });
   });
+
+  it('refuses even the right code once five wrong ones were tried, as too many requests', async () => {
+    const auth = newAuth();
+    const verificationId = await sendCode('+15555550126');
+    const code = await sentCode('+15555550126');
+    const wrong = code === '000000' ? '000001' : '000000';
+    for (let i = 0; i < 5; i++) {
+      await expect(confirm(auth, verificationId, wrong)).rejects.toMatchObject({
+        code: 'auth/invalid-verification-code',
+      });
+    }
+    await expect(confirm(auth, verificationId, code)).rejects.toMatchObject({
+      code: 'auth/too-many-requests',
+    });
+  });
 });
 
 describe('ID tokens', () => {

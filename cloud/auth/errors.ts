@@ -17,7 +17,12 @@ export class AuthError extends Error {
         code: this.httpCode,
         message: this.message,
         errors: [{ message: this.message, domain: 'global', reason: 'invalid' }],
-        status: this.httpCode === 404 ? 'NOT_FOUND' : 'INVALID_ARGUMENT',
+        status:
+          this.httpCode === 404
+            ? 'NOT_FOUND'
+            : this.httpCode === 403
+              ? 'PERMISSION_DENIED'
+              : 'INVALID_ARGUMENT',
       },
     };
   }

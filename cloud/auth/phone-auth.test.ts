@@ -1,25 +1,34 @@
+import { join } from 'node:path';
+import Sqlite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempDataDir } from '../testing';
 import { AccountStore } from './accounts';
 import { defaultAdmin, PhoneAuth } from './phone-auth';
 import { TokenSigner } from './tokens';
 
-/** The service over a real store in a fresh folder, with a clock the test moves. */
-function setUp(dataDir = tempDataDir()) {
+/**
+ * The service over a real store in a fresh folder, with a clock the test moves, allowing three wrong
+ * codes per sent code and five per number; `sent` holds the codes it printed.
+ */
+function setUp(dataDir = tempDataDir(), { testCodes = true } = {}) {
   let now = 1_750_000_000_000;
   const store = new AccountStore(dataDir.dataDir);
+  const sent: string[] = [];
   const auth = new PhoneAuth({
     store,
     signer: new TokenSigner(dataDir.dataDir, 'demo-plimo'),
     admin: defaultAdmin,
     now: () => now,
+    log: (line) => sent.push(line.slice(-6)),
+    testCodes,
+    attempts: { perCode: 3, perNumber: 5 },
   });
   const advance = (ms: number) => (now += ms);
   const codeFor = (sessionInfo: string) =>
     (auth.verificationCodes().verificationCodes as { sessionInfo: string; code: string }[]).find(
       (c) => c.sessionInfo === sessionInfo,
     )?.code;
-  return { dataDir, store, auth, advance, codeFor };
+  return { dataDir, store, auth, advance, codeFor, sent };
 }
 
 let cleanups: (() => void)[] = [];
@@ -27,8 +36,8 @@ afterEach(() => {
   cleanups.forEach((cleanup) => cleanup());
   cleanups = [];
 });
-function fresh() {
-  const env = setUp();
+function fresh(options: { testCodes?: boolean } = {}) {
+  const env = setUp(undefined, options);
   cleanups.push(() => {
     env.store.close();
     env.dataDir.remove();
@@ -54,7 +63,83 @@ describe('verification codes', () => {
   });
 });
 
+describe('wrong codes', () => {
+  const wrongFor = (code: string) => (code === '000000' ? '000001' : '000000');
+
+  it('are counted per sent code: past the limit even the right one fails, and a new code works', () => {
+    const { auth, codeFor } = fresh();
+    const { sessionInfo } = auth.sendVerificationCode({ phoneNumber: '+15555550150' });
+    const code = codeFor(sessionInfo)!;
+    for (let i = 0; i < 3; i++) {
+      expect(() => auth.signInWithPhoneNumber({ sessionInfo, code: wrongFor(code) })).toThrow('INVALID_CODE');
+    }
+    expect(() => auth.signInWithPhoneNumber({ sessionInfo, code })).toThrow('TOO_MANY_ATTEMPTS_TRY_LATER');
+    expect(codeFor(sessionInfo)).toBeUndefined();
+
+    const next = auth.sendVerificationCode({ phoneNumber: '+15555550150' }).sessionInfo;
+    expect(auth.signInWithPhoneNumber({ sessionInfo: next, code: codeFor(next) }).phoneNumber).toBe(
+      '+15555550150',
+    );
+  });
+
+  it('are counted per number across its codes for an hour, and other numbers are not held up', () => {
+    const { auth, codeFor, advance } = fresh();
+    const tryWrong = (phoneNumber: string, times: number) => {
+      const { sessionInfo } = auth.sendVerificationCode({ phoneNumber });
+      for (let i = 0; i < times; i++) {
+        expect(() =>
+          auth.signInWithPhoneNumber({ sessionInfo, code: wrongFor(codeFor(sessionInfo)!) }),
+        ).toThrow('INVALID_CODE');
+      }
+    };
+    tryWrong('+15555550151', 3);
+    tryWrong('+15555550151', 2);
+    const signIn = (phoneNumber: string) => {
+      const { sessionInfo } = auth.sendVerificationCode({ phoneNumber });
+      return () => auth.signInWithPhoneNumber({ sessionInfo, code: codeFor(sessionInfo) });
+    };
+    expect(signIn('+15555550151')).toThrow('TOO_MANY_ATTEMPTS_TRY_LATER');
+    expect(signIn('+15555550152')()).toMatchObject({ phoneNumber: '+15555550152' });
+    advance(60 * 60_000);
+    expect(signIn('+15555550151')()).toMatchObject({ phoneNumber: '+15555550151' });
+  });
+});
+
+describe('without test codes', () => {
+  it('give the administrator a code of its own, printed but not listed', () => {
+    const { auth, sent } = fresh({ testCodes: false });
+    auth.seedAdmin();
+    const { sessionInfo } = auth.sendVerificationCode({ phoneNumber: defaultAdmin.phoneNumber });
+    expect(() => auth.verificationCodes()).toThrow('PERMISSION_DENIED');
+    const code = sent.at(-1)!;
+    // One time in a million the random code is the fixed one.
+    if (code !== defaultAdmin.code) {
+      expect(() => auth.signInWithPhoneNumber({ sessionInfo, code: defaultAdmin.code })).toThrow(
+        'INVALID_CODE',
+      );
+    }
+    expect(auth.signInWithPhoneNumber({ sessionInfo, code }).localId).toBe(defaultAdmin.uid);
+  });
+});
+
 describe('accounts', () => {
+  it('open a store made before wrong codes were counted, and count them there', () => {
+    const dataDir = tempDataDir();
+    cleanups.push(() => dataDir.remove());
+    const old = new Sqlite(join(dataDir.dataDir, 'auth.sqlite'));
+    old.exec(
+      'CREATE TABLE codes (session_info TEXT PRIMARY KEY, phone TEXT NOT NULL, code TEXT NOT NULL, expires_ms INTEGER NOT NULL)',
+    );
+    old.close();
+    const { auth, store, codeFor } = setUp(dataDir);
+    cleanups.unshift(() => store.close());
+    const { sessionInfo } = auth.sendVerificationCode({ phoneNumber: '+15555550153' });
+    expect(() =>
+      auth.signInWithPhoneNumber({ sessionInfo, code: codeFor(sessionInfo) === '1' ? '2' : '1' }),
+    ).toThrow('INVALID_CODE');
+    expect(store.code(sessionInfo)).toMatchObject({ failures: 1 });
+  });
+
   it('outlive a restart, and their refresh tokens with them', () => {
     const first = setUp();
     const { sessionInfo } = first.auth.sendVerificationCode({ phoneNumber: '+15555550141' });

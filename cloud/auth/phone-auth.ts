@@ -21,6 +21,8 @@ export const defaultAdmin: AdminAccount = {
 
 /** How long a sent code can be used, and how long an ID token lives. */
 const codeLifetimeMs = 5 * 60_000;
+/** The time over which a number's wrong codes are counted. */
+const failureWindowMs = 60 * 60_000;
 const idTokenLifetimeSeconds = 3600;
 
 /** A number in E.164 form: a plus sign, a country code that does not start with 0, 7 to 15 digits in all. */
@@ -56,6 +58,13 @@ export interface PhoneAuthOptions {
   now?: () => number;
   /** Prints the code of each sent verification, which stands in for the SMS. */
   log?: (line: string) => void;
+  /**
+   * Whether the test codes work: the administrator's fixed code and the list of sent codes. Anybody who
+   * reaches the cloud could use them to sign in as anyone, so only a cloud strangers cannot reach has them.
+   */
+  testCodes: boolean;
+  /** Wrong codes allowed per sent code, and per number within an hour. */
+  attempts: { perCode: number; perNumber: number };
 }
 
 type Body = Record<string, unknown>;
@@ -73,7 +82,9 @@ export class PhoneAuth {
   private readonly signer: TokenSigner;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
+  private readonly attempts: { perCode: number; perNumber: number };
   readonly admin: AdminAccount;
+  readonly testCodes: boolean;
 
   constructor(options: PhoneAuthOptions) {
     this.store = options.store;
@@ -81,6 +92,8 @@ export class PhoneAuth {
     this.admin = options.admin;
     this.now = options.now ?? Date.now;
     this.log = options.log ?? (() => {});
+    this.testCodes = options.testCodes;
+    this.attempts = options.attempts;
   }
 
   get projectId(): string {
@@ -107,9 +120,9 @@ export class PhoneAuth {
     if (!e164.test(phoneNumber))
       throw new AuthError('INVALID_PHONE_NUMBER', 'the number must be in E.164 form, such as +15555550100');
     const sessionInfo = randomBytes(24).toString('base64url');
-    const code = phoneNumber === this.admin.phoneNumber ? this.admin.code : newCode();
+    const code = this.testCodes && phoneNumber === this.admin.phoneNumber ? this.admin.code : newCode();
     const now = this.now();
-    this.store.addCode({ sessionInfo, phoneNumber, code, expiresMs: now + codeLifetimeMs }, now);
+    this.store.addCode({ sessionInfo, phoneNumber, code, expiresMs: now + codeLifetimeMs, failures: 0 }, now);
     this.log(`[auth] verification code for ${phoneNumber}: ${code}`);
     return { sessionInfo };
   }
@@ -122,7 +135,17 @@ export class PhoneAuth {
     const pending = this.store.code(sessionInfo);
     if (!pending) throw new AuthError('INVALID_SESSION_INFO');
     if (pending.expiresMs <= now) throw new AuthError('SESSION_EXPIRED');
-    if (pending.code !== code) throw new AuthError('INVALID_CODE');
+    // Past the limits even the right code is refused: otherwise guessing would only be slower.
+    if (
+      pending.failures >= this.attempts.perCode ||
+      this.store.failuresOf(pending.phoneNumber, now - failureWindowMs) >= this.attempts.perNumber
+    ) {
+      throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER', 'too many wrong codes; send a new code later');
+    }
+    if (pending.code !== code) {
+      this.store.recordFailure(pending, now, now - failureWindowMs);
+      throw new AuthError('INVALID_CODE');
+    }
     return this.store.transaction(() => {
       this.store.deleteCode(sessionInfo);
 
@@ -193,11 +216,19 @@ export class PhoneAuth {
     };
   }
 
-  /** The codes sent and not yet used, as the emulator's verification-codes endpoint lists them. */
+  /** The codes sent and still good, as the emulator's verification-codes endpoint lists them. */
   verificationCodes(): { verificationCodes: object[] } {
+    if (!this.testCodes) {
+      throw new AuthError(
+        'PERMISSION_DENIED',
+        'the sent codes are listed only by a cloud that listens on loopback; read them in its log',
+        403,
+      );
+    }
     return {
       verificationCodes: this.store
         .codes(this.now())
+        .filter(({ failures }) => failures < this.attempts.perCode)
         .map(({ phoneNumber, sessionInfo, code }) => ({ phoneNumber, sessionInfo, code })),
     };
   }

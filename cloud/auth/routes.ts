@@ -33,6 +33,9 @@ export interface AuthOptions {
   seed: boolean;
   /** Print each sent code, which stands in for the SMS. */
   log: boolean;
+  /** The administrator's fixed code and the list of sent codes work (see `PhoneAuthOptions`). */
+  testCodes: boolean;
+  attempts: { perCode: number; perNumber: number };
 }
 
 /** What the rest of the cloud may do with the accounts. */
@@ -53,6 +56,8 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): AuthCo
     signer: options.signer,
     admin: { ...defaultAdmin, ...definedOnly(options.admin ?? {}) },
     log: options.log ? (line) => console.log(line) : undefined,
+    testCodes: options.testCodes,
+    attempts: options.attempts,
   });
   if (options.seed) auth.seedAdmin();
   app.addHook('onClose', async () => store.close());

@@ -6,6 +6,7 @@ import type { Storage, StoredDoc } from './storage';
 import { formatTimestamp, instantFromMicros, microsOf, parseTimestamp } from './time';
 import {
   clampInt64,
+  copyValue,
   decodeFields,
   decodeValue,
   encodeFields,
@@ -203,11 +204,31 @@ function applyTransform(fields: Fields, t: Transform, requestTime: number, array
   return result;
 }
 
+/**
+ * Marks a top-level field as one the commit may change; `inPlace` when the change works inside the
+ * value (`deep`: a nested field; `list`: a union adds to the list), which must then be the commit's own.
+ */
+function own(doc: WorkingDoc, fields: Fields, name: string, inPlace: 'list' | 'deep' | false): void {
+  if (doc.owned === 'all' || doc.owned.has(name)) return;
+  doc.owned.add(name);
+  const value = fields.get(name);
+  if (!inPlace || !value) return;
+  // A union only adds to the list: its elements can stay shared.
+  const list = inPlace === 'list' && value.type === 'array';
+  fields.set(name, list ? { type: 'array', values: [...value.values] } : copyValue(value));
+}
+
 /** A document as a commit works on it: read once, changed in memory, stored once at the end. */
 interface WorkingDoc {
   path: string[];
+  /** The stored fields, which the commit never changes: its writes change `current`'s own copies. */
   before?: Fields;
   current?: StoredDoc;
+  /**
+   * The top-level fields the writes may have changed, each copied before its first change in place, as
+   * `current` starts out sharing them with `before`; `all` once every field is the commit's own.
+   */
+  owned: Set<string> | 'all';
   /** The current fields in wire form, to tell whether a write changed anything. */
   json?: string;
   /** Written by the commit (not only verified); `mustExist` when its first write required it. */
@@ -240,12 +261,14 @@ export function commit(
     const name = write.path.join('/');
     let doc = docs.get(name);
     if (!doc) {
-      const current = storage.get(write.path);
+      const found = storage.getWithBody(write.path);
+      const stored = found?.doc;
       doc = {
         path: write.path,
-        before: storage.get(write.path)?.fields,
-        current,
-        json: current && JSON.stringify(encodeFields(current.fields)),
+        before: stored?.fields,
+        current: stored && { ...stored, fields: new Map(stored.fields) },
+        owned: stored ? new Set() : 'all',
+        json: found?.body,
         touched: false,
         mustExist: false,
         dirty: false,
@@ -278,18 +301,27 @@ export function commit(
     if (op.kind === 'delete') {
       if (existing) doc.dirty = true;
       doc.current = undefined;
+      doc.owned = 'all';
       doc.json = undefined;
       return {};
     }
     let fields: Fields;
-    if (op.kind === 'set' && !op.mask) fields = op.fields;
-    else {
+    if (op.kind === 'set' && !op.mask) {
+      fields = op.fields;
+      doc.owned = 'all';
+    } else {
       fields = existing?.fields ?? new Map();
-      if (op.kind === 'set')
-        for (const path of op.mask ?? []) setField(fields, path, getField(op.fields, path));
+      if (!existing) doc.owned = 'all';
+      if (op.kind === 'set') {
+        for (const path of op.mask ?? []) {
+          own(doc, fields, path[0]!, path.length > 1 && 'deep');
+          setField(fields, path, getField(op.fields, path));
+        }
+      }
     }
     // As Firestore answers: the new value of an increment or a server time, null for array transforms.
     const transformResults = write.transforms.map((t) => {
+      own(doc, fields, t.field[0]!, t.field.length > 1 ? 'deep' : t.kind === 'union' && 'list');
       const value = applyTransform(fields, t, commitMicros, arrays);
       return t.kind === 'union' || t.kind === 'remove' ? { nullValue: null } : encodeValue(value);
     });
@@ -323,8 +355,10 @@ export function commit(
     const changes: DocumentChange[] = [];
     for (const doc of docs.values()) {
       if (doc.dirty) {
-        if (doc.current) storage.put(doc.current);
-        else storage.remove(doc.path);
+        if (doc.current) {
+          const changed = doc.owned === 'all' ? undefined : doc.owned;
+          storage.put(doc.current, doc.before ?? null, { changed, body: doc.json });
+        } else storage.remove(doc.path);
       }
       if (!doc.touched) continue;
       const { path, before, current, mustExist } = doc;

@@ -146,7 +146,23 @@ export function pathKey(path: readonly string[]): Buffer {
   return w.finish();
 }
 
+/**
+ * The order keys of the maps and arrays compared so far, so that comparing one record with many (as the
+ * rights do with lists of answers) makes its key once. Sound because a value is never changed in place
+ * once it is compared: a commit changes its own copies while it applies its writes, and compares after.
+ */
+const containerKeys = new WeakMap<Value, Buffer>();
+
+function comparedKey(value: Value): Buffer {
+  if (value.type !== 'map' && value.type !== 'array') return orderKey(value);
+  let key = containerKeys.get(value);
+  if (!key) containerKeys.set(value, (key = orderKey(value)));
+  return key;
+}
+
 /** Firestore's order of two values: negative, zero (equal values) or positive. */
 export function compareValues(a: Value, b: Value): number {
-  return Buffer.compare(orderKey(a), orderKey(b));
+  // A value is equal to itself; documents a commit leaves share the values it did not change.
+  if (a === b) return 0;
+  return Buffer.compare(comparedKey(a), comparedKey(b));
 }

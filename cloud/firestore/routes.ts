@@ -3,10 +3,13 @@ import { commit, decodeCommit, type DocumentChange } from './commit';
 import { ApiError, invalid } from './errors';
 import { checkJsonDepth, limits } from './limits';
 import { checkPath, type Database } from './paths';
-import { decodeQuery, runQuery } from './query';
-import type { PairIndex, Storage, StoredDoc } from './storage';
-import { formatTimestamp, instantFromMicros, type CommitClock } from './time';
-import { encodeFields, objectOf, type Fields } from './values';
+import { decodeQuery } from './query';
+import type { ReaderPool } from './readers';
+import { reader, type Read } from './reads';
+import type { PairIndex, Storage } from './storage';
+import { WorkQueue } from './turns';
+import type { CommitClock } from './time';
+import { objectOf, type Fields } from './values';
 
 export type { DocumentChange } from './commit';
 
@@ -46,6 +49,10 @@ export interface FirestoreOptions<Caller> {
    * stored together or, when it throws, not at all.
    */
   onCommitted?: (changes: DocumentChange[]) => void;
+  /** Threads that answer the reads once they are checked; without them, reads run on this thread. */
+  readers?: ReaderPool | null;
+  /** Requests that may wait for their turn; past it, a request is refused until the others are served. */
+  waitingRequests?: number;
 }
 
 /** The methods of the Firestore API, so that the known but unserved ones get a clearer message. */
@@ -99,14 +106,13 @@ export function parseJsonBody(body: unknown): unknown {
 
 /** The Cloud Firestore REST v1 surface that Firestore Lite calls. */
 export function registerFirestore<Caller>(app: FastifyInstance, options: FirestoreOptions<Caller>): void {
-  const { storage, db, clock, pairIndexes, authenticate, policy, onCommitted } = options;
-  const now = () => formatTimestamp(instantFromMicros(Date.now() * 1000));
-  const documentJson = (doc: StoredDoc) => ({
-    name: db.documentName(doc.path),
-    fields: encodeFields(doc.fields),
-    createTime: formatTimestamp(instantFromMicros(doc.createMicros)),
-    updateTime: formatTimestamp(instantFromMicros(doc.updateMicros)),
-  });
+  const { storage, db, clock, pairIndexes, authenticate, policy, onCommitted, readers } = options;
+  const { waitingRequests = Infinity } = options;
+  const queue = new WorkQueue();
+
+  const readHere = reader(storage, db, pairIndexes);
+  /** A checked read: answered here, or by a reader thread as JSON text. */
+  const read = (request: Read) => (readers ? readers.read(request) : readHere(request));
 
   const methods: Record<string, (body: unknown, parent: string[], caller: Caller) => unknown> = {
     commit: (body, parent, caller) => {
@@ -136,19 +142,13 @@ export function registerFirestore<Caller>(app: FastifyInstance, options: Firesto
       }
       const paths = documents.map((name, i) => db.documentPath(name, `documents[${i}]`));
       if (policy && paths.some((path) => !policy.canRead(caller, path))) throw denied();
-      const readTime = now();
-      return paths.map((path, i) => {
-        const doc = storage.get(path);
-        return doc ? { found: documentJson(doc), readTime } : { missing: documents[i], readTime };
-      });
+      return read({ method: 'batchGet', names: documents as string[] });
     },
     runQuery: (body, parent, caller) => {
       const { structuredQuery } = objectOf(body, 'runQuery request', ['structuredQuery']);
       const query = decodeQuery(structuredQuery, parent, db);
       if (policy && !policy.canList(caller, query.collection)) throw denied();
-      const docs = runQuery(query, storage, db, pairIndexes);
-      const readTime = now();
-      return docs.length ? docs.map((doc) => ({ document: documentJson(doc), readTime })) : [{ readTime }];
+      return read({ method: 'runQuery', structuredQuery, parent });
     },
   };
 
@@ -156,14 +156,27 @@ export function registerFirestore<Caller>(app: FastifyInstance, options: Firesto
   void app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
-    scope.post('/v1/*', async (request) => {
-      const caller = authenticate(request);
-      const { method, parent } = parseUrl(request.url, db);
-      if (!Object.hasOwn(methods, method)) {
-        const known = otherMethods.has(method) ? ' is not served by the embedded cloud' : ' does not exist';
-        throw new ApiError('NOT_FOUND', `the method "${method}"${known}`);
+    scope.post('/v1/*', async (request, reply) => {
+      if (queue.length >= waitingRequests) {
+        throw new ApiError(
+          'RESOURCE_EXHAUSTED',
+          `${waitingRequests} requests are waiting already; try again later`,
+        );
       }
-      return methods[method]!(parseJsonBody(request.body), parent, caller);
+      const { method, result } = await queue.run(() => {
+        const caller = authenticate(request);
+        const { method, parent } = parseUrl(request.url, db);
+        if (!Object.hasOwn(methods, method)) {
+          const known = otherMethods.has(method) ? ' is not served by the embedded cloud' : ' does not exist';
+          throw new ApiError('NOT_FOUND', `the method "${method}"${known}`);
+        }
+        return { method, result: methods[method]!(parseJsonBody(request.body), parent, caller) };
+      });
+      // A commit is answered once it is on disk; meanwhile the loop goes on with other requests.
+      if (method === 'commit') await storage.durable();
+      const answer = await result;
+      // A reader thread's answer is the JSON text already.
+      return typeof answer === 'string' ? reply.type('application/json; charset=utf-8').send(answer) : answer;
     });
   });
 }

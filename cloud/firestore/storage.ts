@@ -1,9 +1,10 @@
-import type Sqlite from 'better-sqlite3';
-import { openDatabase } from '../sqlite';
+import { join } from 'node:path';
+import Sqlite from 'better-sqlite3';
+import { Checkpointer, LogFlusher, openDatabase, type Synchronous } from '../sqlite';
 import { orderKey, pathKey } from './order';
 import type { ClockStore } from './time';
 import { canonicalFieldPath, collectionOf, parseFieldPath } from './paths';
-import { decodeFields, encodeFields, getField, type Fields } from './values';
+import { decodeStoredFields, encodeFields, getField, type Fields, type WireValue } from './values';
 
 /** A stored document: its path below `documents`, its fields and its versions in microseconds. */
 export interface StoredDoc {
@@ -77,6 +78,12 @@ const sources = {
   },
 } as const;
 
+/** A document's index entries, keyed by their columns, so that two versions can be compared. */
+interface IndexRows {
+  fields: Map<string, unknown[]>;
+  pairs: Map<string, unknown[]>;
+}
+
 interface DocRow {
   path: string;
   body: string;
@@ -98,7 +105,7 @@ function fieldEntries(fields: Fields, prefix: string[] = []): [string, Buffer][]
 function rowToDoc(row: DocRow): StoredDoc {
   return {
     path: row.path.split('/'),
-    fields: decodeFields(JSON.parse(row.body), 'stored document', null),
+    fields: decodeStoredFields(JSON.parse(row.body) as Record<string, WireValue>),
     createMicros: row.create_us,
     updateMicros: row.update_us,
   };
@@ -108,15 +115,46 @@ function rowToDoc(row: DocRow): StoredDoc {
 export class Storage implements ClockStore {
   private readonly db: Sqlite.Database;
   private readonly statements = new Map<string, Sqlite.Statement>();
+  private readonly flusher: LogFlusher | null;
+  private readonly checkpointer: Checkpointer | null;
+  /** Whether anything was written since the last flush was asked for. */
+  private written = false;
+  /** The last flush asked for, which covers every write before it. */
+  private flushed: Promise<void> = Promise.resolve();
 
-  /** `synchronous`: see `openDatabase`. */
+  /**
+   * `synchronous`: see `Synchronous`; with FLUSHED, a write is durable once `durable()` resolves.
+   * `readOnly` opens a store that another connection keeps (see `Storage.reader`).
+   */
   constructor(
     dataDir: string,
     private readonly pairIndexes: readonly PairIndex[],
-    { synchronous = 'FULL' }: { synchronous?: 'FULL' | 'NORMAL' } = {},
+    { synchronous = 'FULL', readOnly = false }: { synchronous?: Synchronous; readOnly?: boolean } = {},
   ) {
-    this.db = openDatabase(dataDir, 'firestore.sqlite', schema, synchronous);
-    this.rebuildPairIndexIfChanged();
+    const file = 'firestore.sqlite';
+    const flushed = synchronous === 'FLUSHED' && !readOnly;
+    this.db = readOnly
+      ? new Sqlite(join(dataDir, file), { readonly: true, fileMustExist: true })
+      : openDatabase(dataDir, file, schema, synchronous);
+    this.flusher = flushed ? new LogFlusher(dataDir, file) : null;
+    this.checkpointer = flushed ? new Checkpointer(dataDir, file) : null;
+    if (!readOnly) this.rebuildPairIndexIfChanged();
+  }
+
+  /** A read-only connection to a store that a writer has opened (and set up) in the same folder. */
+  static reader(dataDir: string, pairIndexes: readonly PairIndex[]): Storage {
+    return new Storage(dataDir, pairIndexes, { readOnly: true });
+  }
+
+  /** Resolves once every write made so far is on disk (at once when nothing is waiting for the disk). */
+  durable(): Promise<void> {
+    if (!this.flusher) return Promise.resolve();
+    // With nothing written since, the last flush asked for (maybe for others) covers this caller's writes.
+    if (this.written) {
+      this.written = false;
+      this.flushed = this.flusher.flush();
+    }
+    return this.flushed;
   }
 
   /** Runs `fn` in one SQLite transaction: all its writes happen, or none when it throws. */
@@ -125,47 +163,92 @@ export class Storage implements ClockStore {
   }
 
   get(path: readonly string[]): StoredDoc | undefined {
-    const row = this.statement(`${docColumns} FROM docs d WHERE d.name = ?`).get(pathKey(path));
-    return row ? rowToDoc(row as DocRow) : undefined;
+    return this.getWithBody(path)?.doc;
   }
 
-  /** Creates or replaces a document with its index entries. */
-  put(doc: StoredDoc): void {
-    this.remove(doc.path);
-    const { fields, pairs } = this.indexRows(doc);
-    this.statement('INSERT INTO docs VALUES (?, ?, ?, ?, ?, ?)').run(
-      pathKey(doc.path),
-      collectionOf(doc.path),
-      doc.path.join('/'),
-      JSON.stringify(encodeFields(doc.fields)),
-      doc.createMicros,
-      doc.updateMicros,
+  /** A document with the JSON text its fields are stored as (what `encodeFields` makes of them). */
+  getWithBody(path: readonly string[]): { doc: StoredDoc; body: string } | undefined {
+    const row = this.statement(`${docColumns} FROM docs d WHERE d.name = ?`).get(pathKey(path)) as
+      DocRow | undefined;
+    return row && { doc: rowToDoc(row), body: row.body };
+  }
+
+  /**
+   * Creates or replaces a document with its index entries. `previous` is what the store holds for the
+   * path (null: nothing), when the caller has just read it; otherwise it is read here. Only the index
+   * entries that differ are written, so a change of one field costs one entry, not one per field; a
+   * caller that knows which top-level fields can differ (`changed`) saves looking at the others, and one
+   * that has the fields' JSON text (`body`) saves making it again.
+   */
+  put(
+    doc: StoredDoc,
+    previous?: Fields | null,
+    {
+      changed,
+      body = JSON.stringify(encodeFields(doc.fields)),
+    }: { changed?: ReadonlySet<string>; body?: string } = {},
+  ): void {
+    this.written = true;
+    const name = pathKey(doc.path);
+    const old = previous === undefined ? (this.get(doc.path)?.fields ?? null) : previous;
+    if (old) {
+      this.statement('UPDATE docs SET body = ?, create_us = ?, update_us = ? WHERE name = ?').run(
+        body,
+        doc.createMicros,
+        doc.updateMicros,
+        name,
+      );
+    } else {
+      this.statement('INSERT INTO docs VALUES (?, ?, ?, ?, ?, ?)').run(
+        name,
+        collectionOf(doc.path),
+        doc.path.join('/'),
+        body,
+        doc.createMicros,
+        doc.updateMicros,
+      );
+    }
+    const only = old ? changed : undefined;
+    this.replaceIndexRows(
+      old && this.indexRows(doc.path, old, only),
+      this.indexRows(doc.path, doc.fields, only),
     );
-    const insertField = this.statement('INSERT INTO field_index VALUES (?, ?, ?, ?)');
-    for (const row of fields) insertField.run(row);
-    const insertPair = this.statement('INSERT INTO pair_index VALUES (?, ?, ?, ?, ?, ?)');
-    for (const row of pairs) insertPair.run(row);
   }
 
   /** Deletes a document and its index entries; a missing document is no error. */
   remove(path: readonly string[]): void {
     const old = this.get(path);
     if (!old) return;
-    const { fields, pairs } = this.indexRows(old);
+    this.written = true;
     this.statement('DELETE FROM docs WHERE name = ?').run(pathKey(path));
+    this.replaceIndexRows(this.indexRows(path, old.fields), null);
+  }
+
+  /** Deletes the entries of `before` that `after` lacks and inserts those of `after` that `before` lacks. */
+  private replaceIndexRows(before: IndexRows | null, after: IndexRows | null): void {
     const deleteField = this.statement(
       'DELETE FROM field_index WHERE coll = ? AND field = ? AND value = ? AND name = ?',
     );
-    for (const row of fields) deleteField.run(row);
+    const insertField = this.statement('INSERT INTO field_index VALUES (?, ?, ?, ?)');
     const deletePair = this.statement(
       'DELETE FROM pair_index WHERE coll = ? AND eq_field = ? AND eq_value = ? AND ord_field = ?' +
         ' AND ord_value = ? AND name = ?',
     );
-    for (const row of pairs) deletePair.run(row);
+    const insertPair = this.statement('INSERT INTO pair_index VALUES (?, ?, ?, ?, ?, ?)');
+    for (const [kind, remove, insert] of [
+      ['fields', deleteField, insertField],
+      ['pairs', deletePair, insertPair],
+    ] as const) {
+      const old = before?.[kind] ?? new Map<string, unknown[]>();
+      const now = after?.[kind] ?? new Map<string, unknown[]>();
+      for (const [key, row] of old) if (!now.has(key)) remove.run(row);
+      for (const [key, row] of now) if (!old.has(key)) insert.run(row);
+    }
   }
 
   /** Deletes every document. */
   wipe(): void {
+    this.written = true;
     this.db.exec('DELETE FROM docs; DELETE FROM field_index; DELETE FROM pair_index;');
   }
 
@@ -179,6 +262,7 @@ export class Storage implements ClockStore {
   }
 
   saveWatermark(micros: number): void {
+    this.written = true;
     this.statement("INSERT OR REPLACE INTO meta VALUES ('clock', ?)").run(String(micros));
   }
 
@@ -211,7 +295,9 @@ export class Storage implements ClockStore {
   }
 
   close(): void {
+    this.checkpointer?.close();
     this.db.close();
+    this.flusher?.close();
   }
 
   private statement(sql: string): Sqlite.Statement {
@@ -223,20 +309,33 @@ export class Storage implements ClockStore {
     return statement;
   }
 
-  /** The rows of a document in field_index and pair_index, in column order. */
-  private indexRows(doc: StoredDoc): { fields: unknown[][]; pairs: unknown[][] } {
-    const name = pathKey(doc.path);
-    const coll = collectionOf(doc.path);
-    const fields = fieldEntries(doc.fields).map(([field, value]) => [coll, field, value, name]);
-    const pairs: unknown[][] = [];
-    const collectionId = doc.path[doc.path.length - 2];
+  /**
+   * The rows of a document in field_index and pair_index, in column order, each under a key of its own;
+   * with `only`, the field rows of those top-level fields alone.
+   */
+  private indexRows(path: readonly string[], fields: Fields, only?: ReadonlySet<string>): IndexRows {
+    const name = pathKey(path);
+    const coll = collectionOf(path);
+    const rows: IndexRows = { fields: new Map(), pairs: new Map() };
+    const some = only
+      ? new Map([...only].flatMap((f) => (fields.has(f) ? [[f, fields.get(f)!]] : [])))
+      : fields;
+    for (const [field, value] of fieldEntries(some)) {
+      rows.fields.set(`${field.length}:${field}${value.toString('latin1')}`, [coll, field, value, name]);
+    }
+    const collectionId = path[path.length - 2];
     for (const index of this.pairIndexes) {
       if (index.collectionId !== collectionId) continue;
-      const eq = getField(doc.fields, parseFieldPath(index.equality));
-      const ord = getField(doc.fields, parseFieldPath(index.order));
-      if (eq && ord) pairs.push([coll, index.equality, orderKey(eq), index.order, orderKey(ord), name]);
+      const eq = getField(fields, parseFieldPath(index.equality));
+      const ord = getField(fields, parseFieldPath(index.order));
+      if (!eq || !ord) continue;
+      const [eqKey, ordKey] = [orderKey(eq), orderKey(ord)];
+      const key = [index.equality, index.order, eqKey.toString('latin1'), ordKey.toString('latin1')]
+        .map((part) => `${part.length}:${part}`)
+        .join('');
+      rows.pairs.set(key, [coll, index.equality, eqKey, index.order, ordKey, name]);
     }
-    return { fields, pairs };
+    return rows;
   }
 
   /** Fills the pair index again when the declared pair indexes differ from those it was built for. */
@@ -250,7 +349,7 @@ export class Storage implements ClockStore {
       const rows = this.db.prepare(`${docColumns} FROM docs d`).all() as DocRow[];
       const insert = this.statement('INSERT INTO pair_index VALUES (?, ?, ?, ?, ?, ?)');
       for (const doc of rows.map(rowToDoc)) {
-        for (const row of this.indexRows(doc).pairs) insert.run(row);
+        for (const row of this.indexRows(doc.path, doc.fields).pairs.values()) insert.run(row);
       }
       this.db.prepare("INSERT OR REPLACE INTO meta VALUES ('pair_indexes', ?)").run(declared);
     });

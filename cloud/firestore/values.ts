@@ -162,6 +162,51 @@ export function decodeFields(json: unknown, what: string, db: Database | null, d
   return fields;
 }
 
+/**
+ * Decodes fields as this server stored them (written by `encodeFields`), trusting their form: the
+ * checks of `decodeFields`, and the names it builds for its errors, cost more than the reading itself.
+ */
+export function decodeStoredFields(json: Record<string, WireValue>): Fields {
+  const fields: Fields = new Map();
+  for (const name of Object.keys(json)) fields.set(name, decodeStored(json[name]!));
+  return fields;
+}
+
+function decodeStored(json: WireValue): Value {
+  const [kind] = Object.keys(json) as [string];
+  const body = json[kind];
+  switch (kind) {
+    case 'stringValue':
+      return { type: 'string', value: body as string };
+    case 'integerValue':
+      return { type: 'integer', value: BigInt(body as string) };
+    case 'mapValue': {
+      const { fields } = body as { fields?: Record<string, WireValue> };
+      return { type: 'map', fields: fields ? decodeStoredFields(fields) : new Map() };
+    }
+    case 'arrayValue': {
+      const { values } = body as { values?: WireValue[] };
+      return { type: 'array', values: values ? values.map(decodeStored) : [] };
+    }
+    case 'nullValue':
+      return { type: 'null' };
+    case 'booleanValue':
+      return { type: 'boolean', value: body as boolean };
+    case 'doubleValue':
+      return { type: 'double', value: decodeDouble(body, 'a stored double') };
+    case 'timestampValue':
+      return { type: 'timestamp', ...parseTimestamp(body, 'a stored timestamp') };
+    case 'bytesValue':
+      return { type: 'bytes', value: Buffer.from(body as string, 'base64') };
+    case 'referenceValue':
+      return { type: 'reference', name: body as string };
+    default: {
+      const { latitude, longitude } = body as { latitude: number; longitude: number };
+      return { type: 'geoPoint', latitude, longitude };
+    }
+  }
+}
+
 function encodeDouble(value: number): number | string {
   if (Number.isNaN(value)) return 'NaN';
   if (!Number.isFinite(value)) return value > 0 ? 'Infinity' : '-Infinity';
@@ -199,6 +244,17 @@ export function encodeValue(value: Value): WireValue {
 export function encodeFields(fields: Fields): Record<string, WireValue> {
   // fromEntries defines own properties, so a field named "__proto__" stays a field.
   return Object.fromEntries([...fields].map(([name, value]) => [name, encodeValue(value)]));
+}
+
+/**
+ * A copy of a value whose maps and arrays are new, so that changing the copy in place leaves the
+ * original as it was; the leaf values, which nothing changes in place, are shared.
+ */
+export function copyValue(value: Value): Value {
+  if (value.type === 'map') {
+    return { type: 'map', fields: new Map([...value.fields].map(([name, v]) => [name, copyValue(v)])) };
+  }
+  return value.type === 'array' ? { type: 'array', values: value.values.map(copyValue) } : value;
 }
 
 /** The value at a field path, or undefined when a segment is missing or not a map. */

@@ -14,6 +14,8 @@ export interface MessagingOptions {
    * credentials for Firebase Cloud Messaging. Without it, sending over HTTP is switched off.
    */
   sendKey: string | null;
+  /** How many streams one registration token, and all together, may hold open. */
+  streams: { perToken: number; total: number };
 }
 
 /** Comments sent on idle streams so that proxies and browsers keep them open. */
@@ -30,8 +32,9 @@ function sameKey(given: string, expected: string): boolean {
  * stream per token, and the HTTP v1 send method of Firebase Cloud Messaging.
  */
 export function registerMessaging(app: FastifyInstance, options: MessagingOptions): void {
-  const { hub, projectId, sendKey } = options;
+  const { hub, projectId, sendKey, streams } = options;
   const open = new Set<ServerResponse>();
+  const openPerToken = new Map<string, number>();
 
   const registered = (token: string) => {
     if (!hub.isRegistered(token)) throw new ApiError('NOT_FOUND', 'unknown registration token');
@@ -60,6 +63,21 @@ export function registerMessaging(app: FastifyInstance, options: MessagingOption
     '/messaging/v1/registrations/:token/stream',
     async (request, reply) => {
       const token = registered(request.params.token);
+      // Each stream holds a connection, and a file handle, for as long as it is open.
+      const ofToken = openPerToken.get(token) ?? 0;
+      if (ofToken >= streams.perToken) {
+        throw new ApiError(
+          'RESOURCE_EXHAUSTED',
+          `a registration token may hold at most ${streams.perToken} push streams open`,
+        );
+      }
+      if (open.size >= streams.total) {
+        throw new ApiError(
+          'RESOURCE_EXHAUSTED',
+          `the cloud holds at most ${streams.total} push streams open`,
+        );
+      }
+      openPerToken.set(token, ofToken + 1);
       reply.hijack();
       const raw = reply.raw;
       // The hooks' headers (CORS) were set on the reply, which no longer writes them.
@@ -77,11 +95,20 @@ export function registerMessaging(app: FastifyInstance, options: MessagingOption
         raw.write(`event: message\ndata: ${JSON.stringify(delivery)}\n\n`),
       );
       const keepAlive = setInterval(() => raw.write(': keep-alive\n\n'), keepAliveMillis);
-      raw.on('close', () => {
+      let closed = false;
+      const close = () => {
+        if (closed) return;
+        closed = true;
         clearInterval(keepAlive);
         stop();
         open.delete(raw);
-      });
+        const left = openPerToken.get(token)! - 1;
+        if (left === 0) openPerToken.delete(token);
+        else openPerToken.set(token, left);
+      };
+      raw.on('close', close);
+      // A client gone before the stream began closes no more.
+      if (raw.socket?.destroyed) close();
     },
   );
 

@@ -14,7 +14,7 @@ import {
   startAfter,
   terminate,
 } from 'firebase/firestore/lite';
-import { Storage } from '../cloud/firestore/storage';
+import { DocumentStore } from '../cloud/firestore/store';
 import { pairIndexes } from '../cloud/indexes';
 import { questionFields, seedQuestions } from '../cloud/seed';
 import { startCloud } from '../cloud/server';
@@ -30,7 +30,7 @@ export function median(values: number[]): number {
 /** Writes `count` questions straight into the cloud's storage, in one transaction. */
 export function fill(dataDir: string, count: number): number {
   const started = performance.now();
-  const storage = new Storage(dataDir, pairIndexes);
+  const storage = new DocumentStore(dataDir, pairIndexes);
   storage.transaction(() => {
     for (let i = 0; i < count; i++) {
       const template = seedQuestions[i % seedQuestions.length]!;

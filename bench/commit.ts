@@ -11,7 +11,7 @@ import {
   terminate,
   updateDoc,
 } from 'firebase/firestore/lite';
-import { Storage } from '../cloud/firestore/storage';
+import { DocumentStore } from '../cloud/firestore/store';
 import { pairIndexes } from '../cloud/indexes';
 import { questionFields, seedQuestions } from '../cloud/seed';
 import { startCloud } from '../cloud/server';
@@ -25,7 +25,7 @@ const tempDir = () => mkdtempSync(join(tmpdir(), 'plimo-bench-commit-'));
 /** One-document commits straight into storage, each its own transaction, as the cloud commits them. */
 function storageCommits(synchronous: 'FULL' | 'NORMAL'): number[] {
   const dataDir = tempDir();
-  const storage = new Storage(dataDir, pairIndexes, { synchronous });
+  const storage = new DocumentStore(dataDir, pairIndexes, { synchronous });
   const fields = questionFields(seedQuestions[0]!);
   const times: number[] = [];
   for (let i = 0; i < commits; i++) {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { Storage } from '../cloud/firestore/storage';
+import { DocumentStore } from '../cloud/firestore/store';
 import { encodeFields, type Fields } from '../cloud/firestore/values';
 import { pairIndexes } from '../cloud/indexes';
 import { hasGcloud, startOfficialEmulator } from '../cloud/rights/emulator';
@@ -111,7 +111,7 @@ async function embeddedCloud(dataDir: string): Promise<Engine> {
     port,
     async reset() {
       await stop('SIGTERM');
-      const storage = new Storage(dataDir, pairIndexes);
+      const storage = new DocumentStore(dataDir, pairIndexes);
       storage.transaction(() => {
         storage.wipe();
         for (const { path, fields } of dataset())

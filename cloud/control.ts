@@ -4,7 +4,7 @@ import type { AuthControl } from './auth/routes';
 import { invalid } from './firestore/errors';
 import { checkPath } from './firestore/paths';
 import { parseJsonBody } from './firestore/routes';
-import type { Storage } from './firestore/storage';
+import type { DocumentStore } from './firestore/store';
 import type { CommitClock } from './firestore/time';
 import { decodeFields, encodeFields, objectOf, type Fields } from './firestore/values';
 import type { CallLog } from './functions';
@@ -42,7 +42,13 @@ function decodeDocuments(json: unknown): { path: string[]; fields: Fields | null
  */
 export function registerControl(
   app: FastifyInstance,
-  options: { storage: Storage; clock: CommitClock; calls: CallLog; accounts: AuthControl; ads: TestAds },
+  options: {
+    storage: DocumentStore;
+    clock: CommitClock;
+    calls: CallLog;
+    accounts: AuthControl;
+    ads: TestAds;
+  },
 ): void {
   const { storage, clock, calls, accounts, ads } = options;
   const write = (docs: { path: string[]; fields: Fields | null }[], micros: number) => {

@@ -4,7 +4,7 @@ import { ApiError } from './firestore/errors';
 import type { Data, Documents, HttpAnswer, MessageSender } from '../functions/src/handlers/ports';
 import type { Database } from './firestore/paths';
 import { decodeQuery, runQuery } from './firestore/query';
-import type { PairIndex, Storage } from './firestore/storage';
+import type { PairIndex, DocumentStore } from './firestore/store';
 import type { CommitClock } from './firestore/time';
 import { getField, setField, type Fields, type Value } from './firestore/values';
 import type { MessagingHub } from './messaging/hub';
@@ -44,7 +44,7 @@ function storedValue(value: unknown): Value {
 
 /** The embedded cloud's documents for the handlers, written past the rights as a server's are. */
 export function cloudDocuments(options: {
-  storage: Storage;
+  storage: DocumentStore;
   clock: CommitClock;
   db: Database;
   pairIndexes: readonly PairIndex[];

@@ -1,4 +1,4 @@
-import type { PairIndex } from './firestore/storage';
+import type { PairIndex } from './firestore/store';
 
 /** The composite indexes the app's queries need: an equality filter and a descending order. */
 export const pairIndexes: readonly PairIndex[] = [

@@ -1,4 +1,4 @@
-import type { Storage } from './firestore/storage';
+import type { DocumentStore } from './firestore/store';
 import { questionFields, type SeedQuestion } from './seed';
 
 /** A category of the browse scenario that holds a page and a half of questions. */
@@ -27,7 +27,7 @@ export const browseQuestions: readonly SeedQuestion[] = Array.from({ length: 15 
 }));
 
 /** Adds the browse category and its questions to a seeded database. */
-export function loadBrowseSeed(storage: Storage, micros: number): void {
+export function loadBrowseSeed(storage: DocumentStore, micros: number): void {
   const docs = [
     {
       path: ['cats', browseCategory.name],

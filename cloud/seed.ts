@@ -1,4 +1,4 @@
-import type { Storage } from './firestore/storage';
+import type { DocumentStore } from './firestore/store';
 import type { Fields, Value } from './firestore/values';
 import { seedCategories } from '../functions/src/handlers/seed';
 
@@ -491,7 +491,7 @@ export function seedDocuments(): { path: string[]; fields: Fields }[] {
 }
 
 /** Writes the seed over whatever documents have the same paths; running it again changes nothing else. */
-export function loadSeed(storage: Storage, micros: number): void {
+export function loadSeed(storage: DocumentStore, micros: number): void {
   storage.transaction(() => {
     for (const { path, fields } of seedDocuments()) {
       storage.put({ path, fields, createMicros: micros, updateMicros: micros });

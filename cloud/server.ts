@@ -1,6 +1,7 @@
 import { isIPv4 } from 'node:net';
 import Fastify, { type FastifyError } from 'fastify';
 import type { AdminAccount } from './auth/phone-auth';
+import { AccountStore } from './auth/accounts';
 import { registerAuth } from './auth/routes';
 import { defaultBounds, type CloudBounds } from './bounds';
 import { VerifyingSigner } from './auth/verified';
@@ -9,7 +10,7 @@ import { ApiError, invalid } from './firestore/errors';
 import { Database } from './firestore/paths';
 import { ReaderPool } from './firestore/readers';
 import { registerFirestore, type DocumentChange } from './firestore/routes';
-import { Storage } from './firestore/storage';
+import { DocumentStore } from './firestore/store';
 import { CommitClock } from './firestore/time';
 import { registerAds, TestAds } from './ads/routes';
 import { CallLog, cloudDocuments, hubSender, registerFunctions } from './functions';
@@ -114,13 +115,14 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   } = options;
   const bounds = { ...defaultBounds, ...options.bounds };
   // Commits reach the disk off the event loop, and are answered once they have.
-  const storage = new Storage(dataDir, pairIndexes, { synchronous: 'FLUSHED' });
+  const storage = new DocumentStore(dataDir, pairIndexes, { synchronous: 'FLUSHED' });
   const clock = new CommitClock(storage);
   const readers =
     readerCount > 0 ? await ReaderPool.start(readerCount, { dataDir, projectId, pairIndexes }) : null;
   const signer = new VerifyingSigner(dataDir, projectId);
   const calls = new CallLog(bounds.controlLog);
   const links = new SqliteLinkStore(dataDir);
+  const accountStore = new AccountStore(dataDir);
   if (seed && storage.isEmpty()) loadSeed(storage, clock.next());
   const hub = new MessagingHub(dataDir);
   const bucket = new Bucket(`${projectId}.appspot.com`);
@@ -190,7 +192,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   registerStorage(app, [bucket]);
   registerAds(app, ads);
   const accounts = registerAuth(app, {
-    dataDir,
+    store: accountStore,
     signer,
     admin: options.admin,
     seed,
@@ -210,13 +212,18 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   if (linkBase) checkBase(linkBase);
   registerLinks(app, { links, documents, settings: linkSettings });
 
-  try {
-    await app.listen({ host, port });
-  } catch (error) {
+  // What the server opened closes here, after a failed start as after a stop.
+  const closeResources = async () => {
     await readers?.close();
     storage.close();
     hub.close();
     links.close();
+    accountStore.close();
+  };
+  try {
+    await app.listen({ host, port });
+  } catch (error) {
+    await closeResources();
     throw error;
   }
   const address = app.server.address();
@@ -227,10 +234,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     port: actualPort,
     async close() {
       await app.close();
-      await readers?.close();
-      storage.close();
-      hub.close();
-      links.close();
+      await closeResources();
     },
   };
 }

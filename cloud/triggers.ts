@@ -1,7 +1,7 @@
 import { onQuestionWritten, type PostDocuments } from '../functions/src/handlers/post-document';
 import { plainFields } from './functions';
 import type { DocumentChange } from './firestore/routes';
-import type { Storage } from './firestore/storage';
+import type { DocumentStore } from './firestore/store';
 import type { CommitClock } from './firestore/time';
 import type { Fields, Value } from './firestore/values';
 
@@ -11,7 +11,7 @@ const text = (value: string | null): Value => (value === null ? { type: 'null' }
  * Keeps each question's post document as a deployment's Firestore trigger does, with the same handler. It
  * runs inside the commit's own transaction, so a question is never stored without its post document.
  */
-export function postDocumentTrigger(storage: Storage, clock: CommitClock) {
+export function postDocumentTrigger(storage: DocumentStore, clock: CommitClock) {
   const posts: PostDocuments = {
     update(id, write) {
       const question = storage.get(['questions', id]);

@@ -25,7 +25,8 @@ function parseBody(request: FastifyRequest): Body {
 }
 
 export interface AuthOptions {
-  dataDir: string;
+  /** The accounts, kept and closed by the server. */
+  store: AccountStore;
   signer: TokenSigner;
   /** Replaces parts of the administrator's test account (number, code). */
   admin?: Partial<AdminAccount>;
@@ -47,10 +48,9 @@ export interface AuthControl {
 /**
  * The Identity Toolkit and Secure Token subset that `firebase/auth` calls for phone sign-in after
  * `connectAuthEmulator`, under the same paths the emulator serves, plus the emulator's list of sent codes.
- * The accounts live in the data folder and are closed with the server.
  */
 export function registerAuth(app: FastifyInstance, options: AuthOptions): AuthControl {
-  const store = new AccountStore(options.dataDir);
+  const { store } = options;
   const auth = new PhoneAuth({
     store,
     signer: options.signer,
@@ -60,7 +60,6 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): AuthCo
     attempts: options.attempts,
   });
   if (options.seed) auth.seedAdmin();
-  app.addHook('onClose', async () => store.close());
 
   const accountMethods: Record<string, (body: Body) => unknown> = {
     'accounts:sendVerificationCode': (body) => auth.sendVerificationCode(body),

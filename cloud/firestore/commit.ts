@@ -2,7 +2,7 @@ import { ApiError, invalid } from './errors';
 import { documentSize, limits } from './limits';
 import { orderKey } from './order';
 import { parseFieldPath, type Database } from './paths';
-import type { Storage, StoredDoc } from './storage';
+import type { DocumentStore, StoredDoc } from './store';
 import { formatTimestamp, instantFromMicros, microsOf, parseTimestamp } from './time';
 import {
   clampInt64,
@@ -245,7 +245,7 @@ interface WorkingDoc {
  */
 export function commit(
   writes: Write[],
-  storage: Storage,
+  storage: DocumentStore,
   db: Database,
   commitMicros: number,
   approve?: CommitApproval,

@@ -2,7 +2,7 @@ import { invalid } from './errors';
 import { limits } from './limits';
 import { compareValues, orderKey, pathKey } from './order';
 import { canonicalFieldPath as canonical, checkPath, namePath, parseFieldPath, type Database } from './paths';
-import type { Bound, PairIndex, Scan, Storage, StoredDoc } from './storage';
+import type { Bound, PairIndex, Scan, DocumentStore, StoredDoc } from './store';
 import { decodeValue, getField, objectOf, type Value } from './values';
 
 const maxInValues = 30;
@@ -181,7 +181,7 @@ export function decodeQuery(json: unknown, parent: string[], db: Database): Quer
 /** Runs a query: an index scan yields candidates in order where one fits, the checks below decide. */
 export function runQuery(
   query: Query,
-  storage: Storage,
+  storage: DocumentStore,
   db: Database,
   pairIndexes: readonly PairIndex[],
 ): StoredDoc[] {
@@ -231,7 +231,7 @@ export function runQuery(
 /** Picks the index scan that yields the query's candidates, in the query's order when it can. */
 function plan(
   query: Query,
-  storage: Storage,
+  storage: DocumentStore,
   db: Database,
   pairIndexes: readonly PairIndex[],
 ): { candidates: Iterable<StoredDoc>; ordered: boolean } {

@@ -4,14 +4,14 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { ApiError } from './errors';
 import { Database } from './paths';
 import { reader, type Read } from './reads';
-import { Storage, type PairIndex } from './storage';
+import { DocumentStore, type PairIndex } from './store';
 
 const { dataDir, projectId, pairIndexes } = workerData as {
   dataDir: string;
   projectId: string;
   pairIndexes: PairIndex[];
 };
-const storage = Storage.reader(dataDir, pairIndexes);
+const storage = DocumentStore.reader(dataDir, pairIndexes);
 const read = reader(storage, new Database(projectId), pairIndexes);
 
 parentPort!.on('message', ({ id, request }: { id: number; request: Read }) => {

@@ -3,7 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { ApiError, type ErrorStatus } from './errors';
 import type { Read } from './reads';
-import type { PairIndex } from './storage';
+import type { PairIndex } from './store';
 
 type Answer = { id: number; json: string } | { id: number; error: { status: ErrorStatus; message: string } };
 

@@ -1,6 +1,6 @@
 import { decodeQuery, runQuery } from './query';
 import type { Database } from './paths';
-import type { PairIndex, Storage, StoredDoc } from './storage';
+import type { PairIndex, DocumentStore, StoredDoc } from './store';
 import { formatTimestamp, instantFromMicros } from './time';
 import { encodeFields } from './values';
 
@@ -13,7 +13,7 @@ export type Read =
  * Answers checked reads from a store, in the REST form of the answer: the same code serves reads on the
  * event loop's thread and on the reader threads.
  */
-export function reader(storage: Storage, db: Database, pairIndexes: readonly PairIndex[]) {
+export function reader(storage: DocumentStore, db: Database, pairIndexes: readonly PairIndex[]) {
   const now = () => formatTimestamp(instantFromMicros(Date.now() * 1000));
   const documentJson = (doc: StoredDoc) => ({
     name: db.documentName(doc.path),

@@ -6,7 +6,7 @@ import { checkPath, type Database } from './paths';
 import { decodeQuery } from './query';
 import type { ReaderPool } from './readers';
 import { reader, type Read } from './reads';
-import type { PairIndex, Storage } from './storage';
+import type { PairIndex, DocumentStore } from './store';
 import { WorkQueue } from './turns';
 import type { CommitClock } from './time';
 import { objectOf, type Fields } from './values';
@@ -35,7 +35,7 @@ export interface AccessPolicy<Caller> {
 }
 
 export interface FirestoreOptions<Caller> {
-  storage: Storage;
+  storage: DocumentStore;
   db: Database;
   clock: CommitClock;
   pairIndexes: readonly PairIndex[];

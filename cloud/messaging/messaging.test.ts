@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Delivery } from './messaging/message';
-import type { RunningCloud } from './server';
-import { docName, mintIdToken, rest, startTestCloud } from './testing';
+import type { Delivery } from './message';
+import type { RunningCloud } from '../server';
+import { docName, mintIdToken, rest, startTestCloud } from '../testing';
 
 const sendKey = 'test-sender-key';
 let cloud: RunningCloud;

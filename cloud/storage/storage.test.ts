@@ -8,9 +8,9 @@ import {
   type FirebaseStorage,
 } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningCloud } from './server';
-import { Bucket } from './storage/bucket';
-import { startTestCloud } from './testing';
+import type { RunningCloud } from '../server';
+import { Bucket } from './bucket';
+import { startTestCloud } from '../testing';
 
 let cloud: RunningCloud;
 let stop: () => Promise<void>;

@@ -1,7 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { startCloud } from './server';
-import { docName, rest, tempDataDir } from './testing';
+import { startCloud } from '../server';
+import { docName, rest, tempDataDir } from '../testing';
 
 describe('short links', () => {
   it('keep resolving after a restart, and deep links are not found without a web app address', async () => {

@@ -28,9 +28,9 @@ import {
   type QueryConstraint,
 } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentChange } from './firestore/routes';
-import type { RunningCloud } from './server';
-import { connect, docName, rest, startTestCloud } from './testing';
+import type { DocumentChange } from './routes';
+import type { RunningCloud } from '../server';
+import { connect, docName, rest, startTestCloud } from '../testing';
 
 let cloud: RunningCloud;
 let db: Firestore;

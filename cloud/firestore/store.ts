@@ -112,7 +112,7 @@ function rowToDoc(row: DocRow): StoredDoc {
 }
 
 /** The documents of one database in SQLite, with the index tables that serve queries in order. */
-export class Storage implements ClockStore {
+export class DocumentStore implements ClockStore {
   private readonly db: Sqlite.Database;
   private readonly statements = new Map<string, Sqlite.Statement>();
   private readonly flusher: LogFlusher | null;
@@ -124,7 +124,7 @@ export class Storage implements ClockStore {
 
   /**
    * `synchronous`: see `Synchronous`; with FLUSHED, a write is durable once `durable()` resolves.
-   * `readOnly` opens a store that another connection keeps (see `Storage.reader`).
+   * `readOnly` opens a store that another connection keeps (see `DocumentStore.reader`).
    */
   constructor(
     dataDir: string,
@@ -142,8 +142,8 @@ export class Storage implements ClockStore {
   }
 
   /** A read-only connection to a store that a writer has opened (and set up) in the same folder. */
-  static reader(dataDir: string, pairIndexes: readonly PairIndex[]): Storage {
-    return new Storage(dataDir, pairIndexes, { readOnly: true });
+  static reader(dataDir: string, pairIndexes: readonly PairIndex[]): DocumentStore {
+    return new DocumentStore(dataDir, pairIndexes, { readOnly: true });
   }
 
   /** Resolves once every write made so far is on disk (at once when nothing is waiting for the disk). */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CallLog } from './functions';
-import { startCloud, type RunningCloud } from './server';
-import { docName, rest, startTestCloud, tempDataDir } from './testing';
+import { CallLog } from '../functions';
+import { startCloud, type RunningCloud } from '../server';
+import { docName, rest, startTestCloud, tempDataDir } from '../testing';
 
 let cloud: RunningCloud;
 let stop: () => Promise<void>;

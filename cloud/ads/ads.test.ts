@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningCloud } from './server';
-import { startTestCloud } from './testing';
+import type { RunningCloud } from '../server';
+import { startTestCloud } from '../testing';
 
 let cloud: RunningCloud;
 let stop: () => Promise<void>;

@@ -208,16 +208,14 @@ function questionUpdate(
       stampedNow(after.get('lastanswered'), context)
     );
   }
-  if (only('answers', 'lastanswered') && keys.includes('lastanswered')) {
-    // The stored list must be read: an update of a missing question adds no answer.
-    return (
-      before !== undefined &&
-      oneAnswerAdded(before.get('answers'), after.get('answers'), uid) &&
-      stampedNow(after.get('lastanswered'), context)
-    );
-  }
-  if (only('answers')) return oneAnswerRemoved(before?.get('answers'), after.get('answers'), uid);
-  return false;
+  if (!only('answers', 'lastanswered')) return false;
+  // An answer stamps `lastanswered`, which may hold its time already (another answer of the same
+  // millisecond); a removal leaves it. The stored list must be read: a missing question gains no answer.
+  const added =
+    before !== undefined &&
+    oneAnswerAdded(before.get('answers'), after.get('answers'), uid) &&
+    stampedNow(after.get('lastanswered'), context);
+  return added || (only('answers') && oneAnswerRemoved(before?.get('answers'), after.get('answers'), uid));
 }
 
 function questionWrite(caller: Caller, change: DocumentChange, context: WriteContext): boolean {

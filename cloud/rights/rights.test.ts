@@ -304,6 +304,20 @@ const cases: [Actor, string, Operation, Outcome][] = [
   ],
   [
     'other',
+    'answers twice in the same millisecond',
+    async (db) => {
+      const at = String(Date.now());
+      for (const comment of ['First', 'Second']) {
+        await updateDoc(doc(db, 'questions/q1'), {
+          answers: arrayUnion({ ...answer('u2'), comment }),
+          lastanswered: at,
+        });
+      }
+    },
+    A,
+  ],
+  [
+    'other',
     'answers and pins the question an hour ahead',
     update('questions/q1', { answers: arrayUnion(answer('u2')), lastanswered: stamp(HOUR) }),
     D,

@@ -11,13 +11,15 @@ async function openHome(page: Page) {
 const card = (page: Page, id: string) => page.locator(`.home-list > .question-card[data-id="${id}"]`);
 
 test('a card shows its avatar, author, category, kind, age and controls', async ({ page }) => {
+  // The seed is minutes old; a clock three days on makes its age read in days.
+  await page.clock.setFixedTime(Date.now() + 3 * 86_400_000);
   await openHome(page);
   const poll = card(page, 'seedQuestion30');
   await expect(poll.locator('.card-avatar')).toHaveText('A');
   await expect(poll.locator('.card-author')).toHaveText('Asha');
   await expect(poll.locator('.card-category')).toHaveText('Food');
   await expect(poll.locator('.card-kind')).toHaveText('Posted A Poll');
-  await expect(poll.locator('.card-age')).toHaveText(/^ \d+ Days$/);
+  await expect(poll.locator('.card-age')).toHaveText(' 3 Days');
   await expect(poll.getByRole('button', { name: /^Vote [AB]:/ })).toHaveCount(2);
   await expect(poll.getByRole('button', { name: 'Like' })).toBeVisible();
   await expect(poll.locator('.card-like-count')).toHaveText('1');

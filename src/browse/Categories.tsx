@@ -1,6 +1,7 @@
 import { IonContent, IonPage, IonRippleEffect, useIonRouter } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { BackHeader } from '../app/BackHeader';
+import { Loading, LoadFailed, NothingHere } from '../app/LoadState';
 import { MaterialIcon } from '../app/MaterialIcon';
 import { useOpening } from '../app/opening';
 import { questionByCatPath } from '../app/routes';
@@ -25,17 +26,31 @@ function CategoryGrid() {
   const { stores, documents } = useServices();
   const router = useIonRouter();
   const [categories, setCategories] = useState<readonly CategoryRecord[]>([]);
+  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let open = true;
     loadCategories(stores.get('cats'), documents).then(
-      (list) => open && setCategories(list),
-      (error: unknown) => console.debug('Categories failed', error),
+      (list) => {
+        if (!open) return;
+        setCategories(list);
+        setStatus('loaded');
+      },
+      (error: unknown) => {
+        console.debug('Categories failed', error);
+        if (open) setStatus('failed');
+      },
     );
     return () => {
       open = false;
     };
-  }, [stores, documents]);
+  }, [stores, documents, attempt]);
+
+  const retry = () => {
+    setStatus('loading');
+    setAttempt((n) => n + 1);
+  };
 
   return (
     <IonContent className="browse-content category-page">
@@ -55,6 +70,11 @@ function CategoryGrid() {
           </button>
         ))}
       </div>
+      {status === 'loading' ? <Loading /> : null}
+      {status === 'failed' ? (
+        <LoadFailed message="The categories could not be loaded." onRetry={retry} />
+      ) : null}
+      {status === 'loaded' && categories.length === 0 ? <NothingHere message="No categories yet." /> : null}
     </IonContent>
   );
 }

@@ -8,6 +8,7 @@ import {
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { BackHeader } from '../app/BackHeader';
+import { Loading, LoadFailed } from '../app/LoadState';
 import { useOpening } from '../app/opening';
 import { useServices } from '../app/services';
 import { BannerBand } from '../engage/BannerBand';
@@ -42,29 +43,54 @@ function TitleSearch() {
   const input = useRef<HTMLIonInputElement>(null);
   const [results, setResults] = useState<readonly SearchResult[]>([]);
   const [shown, setShown] = useState(ROWS_PER_STEP);
+  const [indexStatus, setIndexStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const [attempt, setAttempt] = useState(0);
 
-  // Read once per opening; until it arrives (or when it cannot be read) every search finds nothing.
-  useEffect(() => {
-    let open = true;
-    documents.get(SEARCH_INDEX).then(
-      (doc) => {
-        if (open) index.current = prepareIndex(doc?.data ?? null);
-      },
-      (error: unknown) => console.debug('Search index failed', error),
-    );
-    return () => {
-      open = false;
-    };
-  }, [documents]);
-
-  useIonViewDidEnter(() => void input.current?.setFocus());
-
-  const onInput = (fieldText: string) => {
+  const search = (fieldText: string) => {
     const query = queryOf(fieldText);
     if (query === null) return;
     setResults(searchTitles(index.current, query));
     setShown(ROWS_PER_STEP);
   };
+  const latestSearch = useRef(search);
+  useEffect(() => {
+    latestSearch.current = search;
+  });
+  const fieldText = () => String(input.current?.value ?? '');
+
+  // Read once per opening; until it arrives every search finds nothing, and what was typed meanwhile is
+  // searched as soon as it is there.
+  useEffect(() => {
+    let open = true;
+    documents.get(SEARCH_INDEX).then(
+      (doc) => {
+        if (!open) return;
+        index.current = prepareIndex(doc?.data ?? null);
+        setIndexStatus('loaded');
+        latestSearch.current(fieldText());
+      },
+      (error: unknown) => {
+        console.debug('Search index failed', error);
+        if (open) setIndexStatus('failed');
+      },
+    );
+    return () => {
+      open = false;
+    };
+  }, [documents, attempt]);
+
+  // A change of the field's selection (the caret moved) searches again, as a change of its text does.
+  useEffect(() => {
+    let field: HTMLInputElement | null = null;
+    const onSelection = () => latestSearch.current(field?.value ?? '');
+    void input.current?.getInputElement().then((element) => {
+      field = element;
+      field.addEventListener('selectionchange', onSelection);
+    });
+    return () => field?.removeEventListener('selectionchange', onSelection);
+  }, []);
+
+  useIonViewDidEnter(() => void input.current?.setFocus());
 
   const showMore = (event: CustomEvent<void>) => {
     setShown((n) => n + ROWS_PER_STEP);
@@ -80,11 +106,21 @@ function TitleSearch() {
           aria-label="Search"
           placeholder="Search Question Here"
           type="text"
-          onIonInput={(e) => onInput(e.detail.value ?? '')}
+          onIonInput={(e) => search(e.detail.value ?? '')}
         />
       </BackHeader>
       <IonContent className="browse-content search-page">
-        {results.length === 0 ? (
+        {indexStatus === 'failed' ? (
+          <LoadFailed
+            message="The questions to search could not be loaded."
+            onRetry={() => {
+              setIndexStatus('loading');
+              setAttempt((n) => n + 1);
+            }}
+          />
+        ) : indexStatus === 'loading' ? (
+          <Loading />
+        ) : results.length === 0 ? (
           <div className="search-empty">No Data</div>
         ) : (
           <>

@@ -12,6 +12,7 @@ import { chatboxOutline, send } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { BackHeader } from '../app/BackHeader';
+import { Loading, LoadFailed } from '../app/LoadState';
 import { useMessageBar } from '../app/messageBar';
 import { routes } from '../app/routes';
 import { useServices } from '../app/services';
@@ -93,6 +94,8 @@ export default function Details() {
   const [authorUid, setAuthorUid] = useState<string | null>(null);
   const [answers, setAnswers] = useState<StoredAnswer[]>([]);
   const [typed, setTyped] = useState('');
+  const [loading, setLoading] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     if (id.length < MIN_ID_LENGTH) return;
@@ -105,13 +108,17 @@ export default function Details() {
         setDescription(loaded.description);
         setAuthorUid(loaded.authorUid);
         setAnswers(loaded.answers);
+        setLoading('loaded');
       },
-      (error: unknown) => console.debug('Loading the question failed', error),
+      (error: unknown) => {
+        console.debug('Loading the question failed', error);
+        if (live) setLoading('failed');
+      },
     );
     return () => {
       live = false;
     };
-  }, [documents, id]);
+  }, [documents, id, attempt]);
 
   const showSnax = (message: string) => messageBar(message, 'cyan');
 
@@ -153,7 +160,17 @@ export default function Details() {
     <IonPage>
       <BackHeader title="Answers" />
       <IonContent>
-        <div className="details-question">
+        {loading === 'loading' ? <Loading /> : null}
+        {loading === 'failed' ? (
+          <LoadFailed
+            message="The question could not be loaded."
+            onRetry={() => {
+              setLoading('loading');
+              setAttempt((n) => n + 1);
+            }}
+          />
+        ) : null}
+        <div className="details-question" hidden={loading !== 'loaded'}>
           <div className="details-title" dir="auto">
             {question}
           </div>
@@ -185,7 +202,7 @@ export default function Details() {
         >
           <IonIcon slot="start" icon={chatboxOutline} aria-hidden="true" />
           <IonButton slot="end" fill="clear" aria-label="Send" onClick={onSend}>
-            <IonIcon slot="icon-only" icon={send} />
+            <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
           </IonButton>
         </IonTextarea>
       </IonFooter>

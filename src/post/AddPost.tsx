@@ -44,8 +44,13 @@ function CategoryDialog(props: {
   onClose(): void;
 }) {
   return (
-    <IonModal className="compose-dialog category-dialog" isOpen={props.open} onDidDismiss={props.onClose}>
-      <div className="dialog-title">Set Questions Category</div>
+    <IonModal
+      className="compose-dialog category-dialog"
+      aria-label="Set Questions Category"
+      isOpen={props.open}
+      onDidDismiss={props.onClose}
+    >
+      <h2 className="dialog-title">Set Questions Category</h2>
       <IonList className="category-list">
         {props.categories.map((c) => (
           <IonItem key={c.name} button detail={false} lines="none" onClick={() => props.onChoose(c.name)}>
@@ -66,11 +71,12 @@ function OptionDialog(props: { letter: OptionKey | null; onAdd(typed: string): b
   return (
     <IonModal
       className="compose-dialog option-dialog"
+      aria-label="Add Openion Option"
       isOpen={props.letter !== null}
       onWillPresent={() => setTyped('')}
       onDidDismiss={props.onClose}
     >
-      <div className="dialog-title">Add Openion Option</div>
+      <h2 className="dialog-title">Add Openion Option</h2>
       <div className="option-field">
         <IonInput
           label={label}
@@ -215,11 +221,11 @@ function Compose() {
               onIonChange={(e) => setType(e.detail.value === '1' ? '1' : '0')}
             >
               <IonSegmentButton value="0" layout="icon-start">
-                <IonIcon icon={chatbox} />
+                <IonIcon icon={chatbox} aria-hidden="true" />
                 <IonLabel>GET ANSWERS</IonLabel>
               </IonSegmentButton>
               <IonSegmentButton value="1" layout="icon-start">
-                <IonIcon icon={barChart} />
+                <IonIcon icon={barChart} aria-hidden="true" />
                 <IonLabel>GET OPENION</IonLabel>
               </IonSegmentButton>
             </IonSegment>
@@ -249,11 +255,15 @@ function Compose() {
                     allowed
                   </p>
                   <div className="compose-option-actions">
-                    <IonButton fill="clear" color="success" onClick={addItem}>
+                    <IonButton fill="clear" className="as-written compose-add-item" onClick={addItem}>
                       Add Item
                     </IonButton>
                     {options.length > 0 ? (
-                      <IonButton fill="clear" color="danger" onClick={() => setOptions([])}>
+                      <IonButton
+                        fill="clear"
+                        className="as-written compose-clear-items"
+                        onClick={() => setOptions([])}
+                      >
                         Clear Items
                       </IonButton>
                     ) : null}

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { seedQuestions } from '../cloud/seed';
 import { signIn, signInAsAdmin } from './auth';
 import { resetCloud } from './cloud';
+import { cloudUrl } from './ports';
 
 /**
  * Every screen and dialog, in light and dark: none may have a serious or critical accessibility violation.
@@ -16,11 +17,15 @@ const question = seedQuestions.find((q) => q.type === '0' && q.answers.length >=
 
 /** Waits until no animation runs (page transitions, dialogs), so that the view is the one a user sees. */
 async function settle(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await page.waitForFunction(() => {
+    // Ionic animates its dialogs inside their shadow roots, which the document's own list leaves out.
+    const roots = [document, ...[...document.querySelectorAll('*')].flatMap((el) => el.shadowRoot ?? [])];
+    return roots.every((root) =>
+      root
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
+  });
 }
 
 async function check(page: Page, scheme: string, name: string) {
@@ -36,12 +41,12 @@ async function check(page: Page, scheme: string, name: string) {
   expect.soft(serious, `${name} in ${scheme}`).toEqual([]);
 }
 
-const back = (page: Page) => page.locator('ion-back-button').last().click();
-
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`every screen in ${scheme}`, () => {
     test.use({ colorScheme: scheme });
     test.beforeEach(async ({ request }) => resetCloud(request));
+    // Each walk checks several views; signing in alone takes a few seconds.
+    test.setTimeout(60_000);
 
     test('splash, home, side menu, dialogs of a card', async ({ page }) => {
       await page.goto('/');
@@ -57,7 +62,10 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.locator('ion-alert').getByRole('button', { name: 'NO' }).click();
       await expect(page.locator('ion-alert')).toHaveCount(0);
       await page.getByRole('button', { name: 'Menu' }).click();
-      await expect(page.locator('ion-menu .home-menu-list')).toBeVisible();
+      // The menu has slid in once its content stands at the left edge.
+      await expect
+        .poll(() => page.locator('.home-menu-content').evaluate((menu) => menu.getBoundingClientRect().left))
+        .toBe(0);
       await check(page, scheme, 'side-menu');
     });
 
@@ -69,12 +77,32 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(page.locator('.category-feed .question-card').first()).toBeVisible();
       await check(page, scheme, 'category-feed');
       await page.goto('/liked');
+      await expect(page.getByText('No liked questions yet.')).toBeVisible();
       await check(page, scheme, 'liked');
       await page.goto('/search');
+      await expect(page.getByText('No Data')).toBeVisible();
       await check(page, scheme, 'search-empty');
       await page.locator('.search-field input').fill(question.question.slice(0, 6));
       await expect(page.locator('.search-result').first()).toBeVisible();
       await check(page, scheme, 'search-results');
+    });
+
+    test('waits and failures', async ({ page }) => {
+      let answer: () => void = () => {};
+      const cloudBack = new Promise<void>((resolve) => (answer = resolve));
+      await page.route(`${cloudUrl}/v1/projects/**`, async (route) => {
+        await cloudBack;
+        await route.abort('connectionrefused');
+      });
+      await page.goto('/home');
+      await expect(page.getByText('Loading…').first()).toBeVisible();
+      await check(page, scheme, 'home-loading');
+      answer();
+      await expect(page.getByText('The questions could not be loaded.')).toBeVisible();
+      await check(page, scheme, 'home-failed');
+      await page.goto(`/details/${question.id}`);
+      await expect(page.getByText('The question could not be loaded.')).toBeVisible();
+      await check(page, scheme, 'details-failed');
     });
 
     test('details, not found', async ({ page }) => {
@@ -95,7 +123,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await check(page, scheme, 'category-dialog');
       await page.keyboard.press('Escape');
       await expect(page.getByText('Set Questions Category')).toBeHidden();
-      await page.getByText('GET OPENION').click();
+      await page.locator('ion-segment-button', { hasText: 'GET OPENION' }).click();
       await page.getByRole('button', { name: 'Add Item' }).click();
       await expect(page.getByText('Add Openion Option')).toBeVisible();
       await check(page, scheme, 'option-dialog');
@@ -135,7 +163,6 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(page.locator('ion-alert')).toBeVisible();
       await check(page, scheme, 'delete-dialog');
       await page.locator('ion-alert').getByRole('button', { name: 'CANCEL' }).click();
-      await back(page).catch(() => {});
     });
   });
 }

@@ -13,6 +13,7 @@ export function installFocusOnEnter(doc: Document = document): void {
       const page = event.target as HTMLElement;
       const name = page.querySelector<HTMLElement>(SCREEN_NAME) ?? page;
       if (!name.hasAttribute('tabindex')) name.setAttribute('tabindex', '-1');
+      name.classList.add('screen-focus');
       name.focus({ preventScroll: true });
     },
     // The event does not bubble; the capture phase still sees it on its way to the page.

@@ -19,11 +19,12 @@ const question = seedQuestions.find((q) => q.type === '0' && q.answers.length >=
 async function settle(page: Page) {
   await page.waitForFunction(() => {
     // Ionic animates its dialogs inside their shadow roots, which the document's own list leaves out.
-    const roots = [document, ...[...document.querySelectorAll('*')].flatMap((el) => el.shadowRoot ?? [])];
+    const hosts = Array.from(document.querySelectorAll('*'));
+    const roots: DocumentOrShadowRoot[] = [document, ...hosts.flatMap((el) => el.shadowRoot ?? [])];
     return roots.every((root) =>
       root
         .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+        .every((a: Animation) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
     );
   });
 }

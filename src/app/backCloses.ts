@@ -15,15 +15,16 @@ function openLayer(): Closable | null {
   const dialogs = [...document.querySelectorAll<Closable>(DIALOGS)].filter(
     (el) => !el.classList.contains('overlay-hidden'),
   );
-  if (dialogs.length) return dialogs[dialogs.length - 1]!;
-  const menu = document.querySelector<Closable>('ion-menu.show-menu');
-  return menu && !menu.closest('.ion-page-hidden') ? menu : null;
+  if (dialogs.length) return dialogs.at(-1)!;
+  const front = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].at(-1);
+  return front?.querySelector<Closable>('ion-menu.show-menu') ?? null;
 }
 
 /**
  * Makes the browser's back close an open dialog or side menu instead of leaving the screen under it. The
  * listener must be installed before the router's: it keeps the router from seeing that back, and puts back
- * the entry that was current when the dialog opened.
+ * the entry that was current when the dialog opened. A back that returns to that entry (from a screen pushed
+ * while the side menu stayed open) is left to the router.
  */
 export function installBackClosesDialogs(win: Window = window): void {
   let openedAt: { state: unknown; url: string } | null = null;
@@ -38,7 +39,7 @@ export function installBackClosesDialogs(win: Window = window): void {
     'popstate',
     (event) => {
       const layer = openLayer();
-      if (!layer || !openedAt) return;
+      if (!layer || !openedAt || JSON.stringify(event.state) === JSON.stringify(openedAt.state)) return;
       event.stopImmediatePropagation();
       win.history.pushState(openedAt.state, '', openedAt.url);
       void (layer.dismiss ?? layer.close)?.call(layer);

@@ -185,11 +185,11 @@ export function HomePage() {
             </IonButtons>
           </IonToolbar>
         </IonHeader>
+        {/* Before the list in the page's order, so that the keyboard reaches it without passing every card. */}
+        <button type="button" className="home-fab" aria-label="Add question" onClick={compose}>
+          <MaterialIcon text="add" />
+        </button>
         <IonContent className="home-feed" scrollEvents onIonScroll={onScroll}>
-          {/* Before the list in the page's order, so that the keyboard reaches it without passing every card. */}
-          <button type="button" slot="fixed" className="home-fab" aria-label="Add question" onClick={compose}>
-            <MaterialIcon text="add" />
-          </button>
           <div className="home-list">
             {(firstFrameDone ? items : items.slice(0, FIRST_FRAME_CARDS)).map((item, i) => (
               <Fragment key={`${i}:${item.id}`}>

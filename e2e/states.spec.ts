@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { seedQuestions } from '../cloud/seed';
+import { signIn } from './auth';
 import { resetCloud } from './cloud';
 import { cloudUrl } from './ports';
 
@@ -80,4 +81,14 @@ test('an empty cloud says that there are no questions yet', async ({ page, reque
   await resetCloud(request, 'empty');
   await page.goto('/home');
   await expect(page.getByText('No questions yet.')).toBeVisible();
+});
+
+test('a signed-in start whose network hangs shows the home screen after a short wait', async ({ page }) => {
+  await page.goto('/home');
+  await signIn(page);
+  // Restoring the kept account asks the cloud about it; that request now never answers.
+  await page.route('**/identitytoolkit.googleapis.com/**', () => {});
+  await page.route('**/securetoken.googleapis.com/**', () => {});
+  await page.reload();
+  await expect(page.locator('.home-list > .question-card').first()).toBeVisible({ timeout: 8000 });
 });

@@ -1,11 +1,12 @@
 import { IonContent, IonPage, IonRippleEffect, useIonRouter } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { BackHeader } from '../app/BackHeader';
 import { Loading, LoadFailed, NothingHere } from '../app/LoadState';
 import { MaterialIcon } from '../app/MaterialIcon';
 import { useOpening } from '../app/opening';
 import { questionByCatPath } from '../app/routes';
 import { useServices } from '../app/services';
+import { useLoad } from '../app/useLoad';
 import { BannerBand } from '../engage/BannerBand';
 import { loadCategories, type CategoryRecord } from './categories';
 import './browse.css';
@@ -26,31 +27,11 @@ function CategoryGrid() {
   const { stores, documents } = useServices();
   const router = useIonRouter();
   const [categories, setCategories] = useState<readonly CategoryRecord[]>([]);
-  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    let open = true;
-    loadCategories(stores.get('cats'), documents).then(
-      (list) => {
-        if (!open) return;
-        setCategories(list);
-        setStatus('loaded');
-      },
-      (error: unknown) => {
-        console.debug('Categories failed', error);
-        if (open) setStatus('failed');
-      },
-    );
-    return () => {
-      open = false;
-    };
-  }, [stores, documents, attempt]);
-
-  const retry = () => {
-    setStatus('loading');
-    setAttempt((n) => n + 1);
-  };
+  const { status, retry } = useLoad(
+    'Categories',
+    () => loadCategories(stores.get('cats'), documents),
+    setCategories,
+  );
 
   return (
     <IonContent className="browse-content category-page">

@@ -11,6 +11,7 @@ import { BackHeader } from '../app/BackHeader';
 import { Loading, LoadFailed } from '../app/LoadState';
 import { useOpening } from '../app/opening';
 import { useServices } from '../app/services';
+import { useLoad } from '../app/useLoad';
 import { BannerBand } from '../engage/BannerBand';
 import { SEARCH_INDEX } from '../model/records';
 import {
@@ -43,8 +44,6 @@ function TitleSearch() {
   const input = useRef<HTMLIonInputElement>(null);
   const [results, setResults] = useState<readonly SearchResult[]>([]);
   const [shown, setShown] = useState(ROWS_PER_STEP);
-  const [indexStatus, setIndexStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const [attempt, setAttempt] = useState(0);
 
   const search = (fieldText: string) => {
     const query = queryOf(fieldText);
@@ -60,24 +59,14 @@ function TitleSearch() {
 
   // Read once per opening; until it arrives every search finds nothing, and what was typed meanwhile is
   // searched as soon as it is there.
-  useEffect(() => {
-    let open = true;
-    documents.get(SEARCH_INDEX).then(
-      (doc) => {
-        if (!open) return;
-        index.current = prepareIndex(doc?.data ?? null);
-        setIndexStatus('loaded');
-        latestSearch.current(fieldText());
-      },
-      (error: unknown) => {
-        console.debug('Search index failed', error);
-        if (open) setIndexStatus('failed');
-      },
-    );
-    return () => {
-      open = false;
-    };
-  }, [documents, attempt]);
+  const { status: indexStatus, retry } = useLoad(
+    'Search index',
+    () => documents.get(SEARCH_INDEX),
+    (doc) => {
+      index.current = prepareIndex(doc?.data ?? null);
+      search(fieldText());
+    },
+  );
 
   // A change of the field's selection (the caret moved) searches again, as a change of its text does.
   useEffect(() => {
@@ -111,13 +100,7 @@ function TitleSearch() {
       </BackHeader>
       <IonContent className="browse-content search-page">
         {indexStatus === 'failed' ? (
-          <LoadFailed
-            message="The questions to search could not be loaded."
-            onRetry={() => {
-              setIndexStatus('loading');
-              setAttempt((n) => n + 1);
-            }}
-          />
+          <LoadFailed message="The questions to search could not be loaded." onRetry={retry} />
         ) : indexStatus === 'loading' ? (
           <Loading />
         ) : results.length === 0 ? (

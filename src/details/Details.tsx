@@ -9,13 +9,14 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { chatboxOutline, send } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { BackHeader } from '../app/BackHeader';
 import { Loading, LoadFailed } from '../app/LoadState';
 import { useMessageBar } from '../app/messageBar';
 import { routes } from '../app/routes';
 import { useServices } from '../app/services';
+import { useLoad } from '../app/useLoad';
 import { userKeys } from '../model/local';
 import {
   addAnswer,
@@ -94,31 +95,18 @@ export default function Details() {
   const [authorUid, setAuthorUid] = useState<string | null>(null);
   const [answers, setAnswers] = useState<StoredAnswer[]>([]);
   const [typed, setTyped] = useState('');
-  const [loading, setLoading] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    if (id.length < MIN_ID_LENGTH) return;
-    let live = true;
-    checkId(documents, id).then(
-      (loaded) => {
-        if (!live) return;
-        if (!loaded) return setNotFound(true);
-        setQuestion(loaded.question);
-        setDescription(loaded.description);
-        setAuthorUid(loaded.authorUid);
-        setAnswers(loaded.answers);
-        setLoading('loaded');
-      },
-      (error: unknown) => {
-        console.debug('Loading the question failed', error);
-        if (live) setLoading('failed');
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [documents, id, attempt]);
+  // An id too short to name a question shows the not-found page without a lookup.
+  const { status: loading, retry } = useLoad(
+    'Loading the question',
+    () => (id.length < MIN_ID_LENGTH ? Promise.resolve(null) : checkId(documents, id)),
+    (loaded) => {
+      if (!loaded) return setNotFound(true);
+      setQuestion(loaded.question);
+      setDescription(loaded.description);
+      setAuthorUid(loaded.authorUid);
+      setAnswers(loaded.answers);
+    },
+  );
 
   const showSnax = (message: string) => messageBar(message, 'cyan');
 
@@ -162,13 +150,7 @@ export default function Details() {
       <IonContent>
         {loading === 'loading' ? <Loading /> : null}
         {loading === 'failed' ? (
-          <LoadFailed
-            message="The question could not be loaded."
-            onRetry={() => {
-              setLoading('loading');
-              setAttempt((n) => n + 1);
-            }}
-          />
+          <LoadFailed message="The question could not be loaded." onRetry={retry} />
         ) : null}
         <div className="details-question" hidden={loading !== 'loaded'}>
           <div className="details-title" dir="auto">

@@ -60,8 +60,10 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.locator('.home-list > .question-card .card-report').first().click();
       await expect(page.locator('ion-alert')).toBeVisible();
       await check(page, scheme, 'report-dialog');
-      await page.locator('ion-alert').getByRole('button', { name: 'NO' }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'YES' }).click();
       await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(page.locator('ion-toast.message-bar')).toBeVisible();
+      await check(page, scheme, 'home-message');
       await page.getByRole('button', { name: 'Menu' }).click();
       // The menu has slid in once its content stands at the left edge.
       await expect

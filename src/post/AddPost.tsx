@@ -20,7 +20,9 @@ import { useOpening } from '../app/opening';
 import { MaterialIcon } from '../app/MaterialIcon';
 import { useMessageBar } from '../app/messageBar';
 import { routes } from '../app/routes';
+import { Loading, LoadFailed } from '../app/LoadState';
 import { useServices } from '../app/services';
+import { useLoad, type LoadStatus } from '../app/useLoad';
 import type { OptionKey, PollOption, QuestionType } from '../model/questions';
 import {
   checkSubmit,
@@ -40,6 +42,8 @@ const WAITING_NOTICE =
 function CategoryDialog(props: {
   open: boolean;
   categories: readonly CategoryEntry[];
+  status: LoadStatus;
+  onRetry(): void;
   onChoose(name: string): void;
   onClose(): void;
 }) {
@@ -52,6 +56,10 @@ function CategoryDialog(props: {
     >
       <h2 className="dialog-title">Set Questions Category</h2>
       <IonList className="category-list">
+        {props.status === 'loading' ? <Loading /> : null}
+        {props.status === 'failed' ? (
+          <LoadFailed message="The categories could not be loaded." onRetry={props.onRetry} />
+        ) : null}
         {props.categories.map((c) => (
           <IonItem key={c.name} button detail={false} lines="none" onClick={() => props.onChoose(c.name)}>
             <span slot="start" className="category-icon">
@@ -126,14 +134,16 @@ function Compose() {
   const [choosingCategory, setChoosingCategory] = useState(false);
   const [optionLetter, setOptionLetter] = useState<OptionKey | null>(null);
 
+  const categoriesLoad = useLoad(
+    'Loading the categories',
+    () => getCats(documents, stores.get('cats')),
+    setCategories,
+  );
   useEffect(() => {
-    getCats(documents, stores.get('cats')).then(setCategories, (error: unknown) =>
-      console.debug('Loading the categories failed', error),
-    );
     void checkLastQuestion(documents, uid).then((show) => {
       if (show !== null) setShowForm(show);
     });
-  }, [documents, stores, uid]);
+  }, [documents, uid]);
 
   const addItem = () => {
     const letter = nextOptionKey(options.length);
@@ -286,6 +296,8 @@ function Compose() {
         <CategoryDialog
           open={choosingCategory}
           categories={categories}
+          status={categoriesLoad.status}
+          onRetry={categoriesLoad.retry}
           onChoose={(name) => {
             setCategory(name);
             setChoosingCategory(false);

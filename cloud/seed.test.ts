@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedCategories, seedQuestions } from './seed';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { seedCategories, seedQuestions, seedQuestionsAt } from './seed';
 import { startCloud, type RunningCloud } from './server';
 import { docName, rest, startTestCloud } from './testing';
 
@@ -109,7 +109,28 @@ describe('the seed', () => {
     expect(cats.map(([name]) => name).sort()).toEqual(seedCategories.map((c) => c.name).sort());
   });
 
-  it('loads the same documents on every reset', async () => {
+  it('dates the questions back from the moment of seeding: minutes, hours and days old', async () => {
+    const seededAt = 1_800_000_000_000;
+    const minutes = seedQuestionsAt(seededAt).map((q) => (seededAt - Number(q.longdate)) / 60_000);
+    expect(minutes.some((m) => m < 60)).toBe(true);
+    expect(minutes.some((m) => m >= 60 && m < 3600)).toBe(true);
+    expect(minutes.some((m) => m >= 3600)).toBe(true);
+    for (const q of seedQuestionsAt(seededAt)) {
+      const times = [q.longdate, q.lastanswered ?? q.longdate, ...q.answers.map((a) => a.longdate)];
+      expect(times.every((t) => Number(t) >= Number(q.longdate) && Number(t) <= seededAt)).toBe(true);
+    }
+
+    const before = Date.now();
+    await fetch(`${cloud.url}/__control/reset`, { method: 'POST', body: '{"scenario":"default"}' });
+    const newest = Math.max(...(await all('questions')).map((d) => Number(d.fields.longdate!.stringValue)));
+    expect(newest).toBeGreaterThan(before - 10 * 60_000);
+    expect(newest).toBeLessThan(Date.now());
+  });
+
+  it('loads the same documents on every reset at the same time', async () => {
+    // A clock ahead of every commit so far, standing still: each reset seeds at the same moment.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 86_400_000 });
+    onTestFinished(() => void vi.useRealTimers());
     const snapshot = async () =>
       (await Promise.all(['cats', 'questions', 'post', 'universal'].map(all)))
         .flat()

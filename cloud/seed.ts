@@ -2,7 +2,10 @@ import type { DocumentStore } from './firestore/store';
 import type { Fields, Value } from './firestore/values';
 import { seedCategories } from '../functions/src/handlers/seed';
 
-/** The seed: a fixed set of categories, questions, polls and post documents with fixed ids and times. */
+/**
+ * The seed: a fixed set of categories, questions, polls and post documents with fixed ids. Their times are
+ * set back from the moment of seeding, so that a fresh cloud's feed reads minutes, hours and days old.
+ */
 
 export interface SeedOption {
   key: string;
@@ -61,10 +64,13 @@ const users = {
 
 type Author = { uid?: string; uname?: string | null };
 
-/** Question n is posted at a fixed time, n hours after the first; later n is newer. */
-const firstPost = 1717200000000;
-const hour = 3_600_000;
-const postedAt = (n: number) => firstPost + n * hour;
+/**
+ * How long before seeding the question `stepsBack` places behind the newest was posted: 5 minutes for the
+ * newest, 40% more for each step back, so the oldest of the seed is some four months old.
+ */
+const ageWhenSeeded = (stepsBack: number) => Math.round(5 * 60_000 * 1.4 ** stepsBack);
+/** Answers come ten minutes apart after posting, closer for a question too young for that. */
+const answerGap = 600_000;
 const time = (ms: number) => String(ms);
 
 interface Entry {
@@ -370,17 +376,20 @@ const entries: Entry[] = [
 
 const letters = ['A', 'B', 'C', 'D'];
 
-function toQuestion(entry: Entry, n: number): SeedQuestion {
-  const posted = postedAt(n);
+/** Entry n (from 1, oldest first) as seeded at `seededAt`; every time it holds lies before that moment. */
+function toQuestion(entry: Entry, n: number, seededAt: number): SeedQuestion {
+  const age = ageWhenSeeded(entries.length - n);
+  const posted = seededAt - age;
+  const gap = Math.min(answerGap, Math.floor(age / ((entry.answers?.length ?? 0) + 2)));
   const openion = (entry.options ?? []).map(([value, count], i) => ({ key: letters[i]!, value, count }));
   const answers = (entry.answers ?? []).map(([author, comment], i) => ({
     uid: author.uid ?? null,
     uname: author.uname ?? 'Someone',
     comment,
-    longdate: time(posted + (i + 1) * 600_000),
+    longdate: time(posted + (i + 1) * gap),
   }));
   const answered = openion.reduce((sum, o) => sum + o.count, 0);
-  const last = answers.at(-1)?.longdate ?? (answered > 0 ? time(posted + 2 * 600_000) : undefined);
+  const last = answers.at(-1)?.longdate ?? (answered > 0 ? time(posted + 2 * gap) : undefined);
   const question: SeedQuestion = {
     id: `seedQuestion${String(n).padStart(2, '0')}`,
     question: entry.question,
@@ -403,23 +412,28 @@ function toQuestion(entry: Entry, n: number): SeedQuestion {
   return question;
 }
 
-/** The seeded questions and polls, oldest first; their `longdate`s are all distinct. */
-export const seedQuestions: readonly SeedQuestion[] = entries.map((e, i) => toQuestion(e, i + 1));
+/** The seeded questions and polls as seeded at `seededAt` (epoch ms), oldest first, all `longdate`s distinct. */
+export const seedQuestionsAt = (seededAt: number): SeedQuestion[] =>
+  entries.map((e, i) => toQuestion(e, i + 1, seededAt));
+
+/** The seeded questions as if seeded now: their ids, texts and order are those of every seeding. */
+export const seedQuestions: readonly SeedQuestion[] = seedQuestionsAt(Date.now());
 
 /** Post documents kept by the server side for authored questions; some carry their share link. */
-export const seedPosts: readonly SeedPost[] = seedQuestions.flatMap((q, i) =>
-  q.uid
-    ? [
-        {
-          id: q.id,
-          uid: q.uid,
-          longdate: q.longdate,
-          sts: q.sts,
-          ...(i % 3 === 0 && { dlink: `https://plimo.page.link/${q.id}` }),
-        },
-      ]
-    : [],
-);
+const seedPosts = (questions: readonly SeedQuestion[]): SeedPost[] =>
+  questions.flatMap((q, i) =>
+    q.uid
+      ? [
+          {
+            id: q.id,
+            uid: q.uid,
+            longdate: q.longdate,
+            sts: q.sts,
+            ...(i % 3 === 0 && { dlink: `https://plimo.page.link/${q.id}` }),
+          },
+        ]
+      : [],
+  );
 
 const text = (value: string): Value => ({ type: 'string', value });
 const int = (value: number): Value => ({ type: 'integer', value: BigInt(value) });
@@ -468,16 +482,17 @@ export function questionFields(q: SeedQuestion): Fields {
   return fields;
 }
 
-/** Every seeded document as a path below `documents` and its fields. */
-export function seedDocuments(): { path: string[]; fields: Fields }[] {
-  const search = new Map(seedQuestions.filter((q) => q.type === '0').map((q) => [q.id, text(q.question)]));
+/** Every seeded document, as seeded at `seededAt` (epoch ms), as a path below `documents` and its fields. */
+export function seedDocuments(seededAt: number): { path: string[]; fields: Fields }[] {
+  const questions = seedQuestionsAt(seededAt);
+  const search = new Map(questions.filter((q) => q.type === '0').map((q) => [q.id, text(q.question)]));
   return [
     ...seedCategories.map(({ name, icon }) => ({
       path: ['cats', name],
       fields: new Map([['icon', text(icon)]]),
     })),
-    ...seedQuestions.map((q) => ({ path: ['questions', q.id], fields: questionFields(q) })),
-    ...seedPosts.map(({ id, uid, longdate, sts, dlink }) => ({
+    ...questions.map((q) => ({ path: ['questions', q.id], fields: questionFields(q) })),
+    ...seedPosts(questions).map(({ id, uid, longdate, sts, dlink }) => ({
       path: ['post', id],
       fields: new Map(
         Object.entries({ uid, longdate, sts, ...(dlink !== undefined && { dlink }) }).map(([k, v]) => [
@@ -490,10 +505,13 @@ export function seedDocuments(): { path: string[]; fields: Fields }[] {
   ];
 }
 
-/** Writes the seed over whatever documents have the same paths; running it again changes nothing else. */
+/**
+ * Writes the seed, timed back from the commit time `micros`, over whatever documents have the same paths;
+ * running it again changes nothing else.
+ */
 export function loadSeed(storage: DocumentStore, micros: number): void {
   storage.transaction(() => {
-    for (const { path, fields } of seedDocuments()) {
+    for (const { path, fields } of seedDocuments(Math.floor(micros / 1000))) {
       storage.put({ path, fields, createMicros: micros, updateMicros: micros });
     }
   });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signInAsAdminDirectly, signInDirectly } from './auth';
 import { documentExists, functionCalls, putQuestion, resetCloud, storedQuestion } from './cloud';
+import { cloudUrl } from './ports';
 
 test.beforeEach(async ({ request }) => resetCloud(request));
 
@@ -138,4 +139,35 @@ test('an author sees delete on his own question only, and deletes it', async ({ 
   await expect(own).toHaveCount(0);
   await expect(feedCards(page).first()).toHaveAttribute('data-id', 'seedQuestion32');
   expect(await documentExists(request, 'questions/ownQuestion')).toBe(false);
+});
+
+test('after a vote, an option without votes keeps its "0.0%" title', async ({ page, request }) => {
+  const text = (value: string) => ({ stringValue: value });
+  const option = (key: string, value: string) => ({
+    mapValue: { fields: { key: text(key), value: text(value), count: { integerValue: '0' } } },
+  });
+  const stored = await request.post(`${cloudUrl}/__control/documents`, {
+    data: {
+      documents: {
+        'questions/zeroVotesPoll': {
+          question: text('Which season do you like best of all the year?'),
+          des: text(''),
+          category: text('General'),
+          type: text('1'),
+          longdate: text(String(Date.now())),
+          answered: { integerValue: '0' },
+          likes: { integerValue: '0' },
+          openion: { arrayValue: { values: [option('A', 'Summer'), option('B', 'Winter')] } },
+          sts: text('1'),
+        },
+      },
+    },
+  });
+  expect(stored.ok()).toBe(true);
+  await page.goto('/home');
+  await signInDirectly(page);
+  await card(page, 'zeroVotesPoll')
+    .getByRole('button', { name: /^Vote A:/ })
+    .click();
+  await expect(card(page, 'zeroVotesPoll').locator('.poll-chart-title')).toHaveText(['100.0%', '0.0%']);
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { functionCalls, resetCloud, storedQuestion } from './cloud';
+import { functionCalls, putQuestion, resetCloud, storedQuestion } from './cloud';
 
 test.beforeEach(async ({ request }) => resetCloud(request));
 
@@ -11,13 +11,15 @@ async function openHome(page: Page) {
 const card = (page: Page, id: string) => page.locator(`.home-list > .question-card[data-id="${id}"]`);
 
 test('a card shows its avatar, author, category, kind, age and controls', async ({ page }) => {
+  // The seed is minutes old; a clock three days on makes its age read in days.
+  await page.clock.setFixedTime(Date.now() + 3 * 86_400_000);
   await openHome(page);
   const poll = card(page, 'seedQuestion30');
   await expect(poll.locator('.card-avatar')).toHaveText('A');
   await expect(poll.locator('.card-author')).toHaveText('Asha');
   await expect(poll.locator('.card-category')).toHaveText('Food');
   await expect(poll.locator('.card-kind')).toHaveText('Posted A Poll');
-  await expect(poll.locator('.card-age')).toHaveText(/^ \d+ Days$/);
+  await expect(poll.locator('.card-age')).toHaveText(' 3 Days');
   await expect(poll.getByRole('button', { name: /^Vote [AB]:/ })).toHaveCount(2);
   await expect(poll.getByRole('button', { name: 'Like' })).toBeVisible();
   await expect(poll.locator('.card-like-count')).toHaveText('1');
@@ -96,6 +98,47 @@ test('the "Recently Answered" strip stands after the third card', async ({ page 
   await expect(recent.locator('.card-like, .card-report, .card-moderation')).toHaveCount(0);
 });
 
+for (const [count, stripsAfter] of [
+  [3, []],
+  [4, [2]],
+  [13, [2]],
+  [14, [2, 12]],
+] as const) {
+  test(`with ${count} cards the strip stands only between cards, after ${JSON.stringify(stripsAfter)}`, async ({
+    page,
+    request,
+  }) => {
+    await resetCloud(request, 'empty');
+    for (let i = 0; i < count; i++) {
+      await putQuestion(request, `stripQuestion${String(i).padStart(2, '0')}`, {
+        question: `Question number ${i} of the strip test, long enough`,
+        category: 'General',
+        type: '0',
+        longdate: String(1_767_000_000_000 - i * 60_000),
+        sts: '1',
+      });
+    }
+    await page.goto('/home');
+    const cards = page.locator('.home-list > .question-card');
+    await expect(cards).toHaveCount(Math.min(count, 10));
+    if (count > 10) {
+      await page
+        .locator('ion-content.home-feed')
+        .evaluate((content) =>
+          (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+        );
+      await expect(cards).toHaveCount(count);
+    }
+    const drawn = await page
+      .locator('.home-list > *')
+      .evaluateAll((els) => els.map((el) => (el.classList.contains('recent-strip') ? 'strip' : 'card')));
+    const expected = Array.from({ length: count }, (_, i) =>
+      (stripsAfter as readonly number[]).includes(i) ? ['card', 'strip'] : ['card'],
+    ).flat();
+    expect(drawn).toEqual(expected);
+  });
+}
+
 test('the first start sends the first-start ping once', async ({ page, request }) => {
   await openHome(page);
   await expect
@@ -106,11 +149,18 @@ test('the first start sends the first-start ping once', async ({ page, request }
   expect((await functionCalls(request)).filter((c) => c.name === 'appInstall')).toHaveLength(1);
 });
 
-test('a second tab says the app is already open instead of staying blank', async ({ page, context }) => {
+test('a second tab says the app is open in another, and takes over once that one closes', async ({
+  page,
+  context,
+}) => {
   await openHome(page);
   const second = await context.newPage();
   await second.goto('/home');
-  await expect(second.getByRole('alert')).toHaveText('Plimo App is already open in another tab');
+  await expect(second.getByRole('alert')).toHaveText(
+    'Plimo App is already open in another tabIt opens here when that tab is closed.',
+  );
+  await page.close();
+  await expect(second.locator('.home-list > .question-card')).toHaveCount(10);
 });
 
 test('the app bar, the button to post and the side menu open their screens', async ({ page }) => {

@@ -41,9 +41,12 @@ const children = [
   }),
 ];
 
+const cloudUrl = `http://${host}:${cloudPort}`;
 console.log(
   `\nPlimo App: open http://${host}:${appPort}/ in a phone-sized window ` +
-    "(for example the device toolbar of Chromium's developer tools).\n",
+    "(for example the device toolbar of Chromium's developer tools).\n" +
+    `The embedded cloud is at ${cloudUrl}; the sign-in codes it "sends" are in its log and at\n` +
+    `${cloudUrl}/emulator/v1/projects/demo-plimo/verificationCodes\n`,
 );
 
 const stop = () => children.forEach((child) => child.kill('SIGTERM'));

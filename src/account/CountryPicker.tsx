@@ -44,12 +44,17 @@ export function CountryPicker({ onSelect }: { onSelect: (country: Country) => vo
         <span className="country-code">{selected.code}</span>
         {selected.dialCode}
       </IonButton>
-      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} onWillPresent={() => setQuery('')}>
+      <IonModal
+        aria-label="Country Code"
+        isOpen={open}
+        onDidDismiss={() => setOpen(false)}
+        onWillPresent={() => setQuery('')}
+      >
         <IonHeader>
           <IonToolbar className="country-search">
             <IonButtons slot="start">
               <IonButton aria-label="Close" onClick={() => setOpen(false)}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>
             <IonInput

@@ -23,6 +23,7 @@ export function FieldDialog(props: FieldDialogProps) {
   return (
     <IonModal
       className="field-dialog"
+      aria-label={props.title}
       isOpen={open}
       backdropDismiss={props.dismissible}
       onDidDismiss={props.onClose}
@@ -39,7 +40,11 @@ export function FieldDialog(props: FieldDialogProps) {
           {...props.input}
         />
         <div className="field-dialog-buttons">
-          <IonButton fill="clear" onClick={() => props.onSubmit(typed) && setOpen(false)}>
+          <IonButton
+            fill="clear"
+            className="as-written"
+            onClick={() => props.onSubmit(typed) && setOpen(false)}
+          >
             Submit
           </IonButton>
         </div>

@@ -50,7 +50,7 @@ export function LoginMobile() {
         header="Confirmation"
         message={confirmationText(model.confirming ?? '')}
         backdropDismiss
-        buttons={[{ text: 'Send Code', handler: () => void model.sendCode() }]}
+        buttons={[{ text: 'Send Code', cssClass: 'as-written', handler: () => void model.sendCode() }]}
         onDidDismiss={() => model.closeConfirmation()}
       />
       {model.codeDialogFor !== null && (
@@ -148,7 +148,7 @@ export function LoginMobile() {
             onIonInput={(event) => setTypedNumber(event.detail.value ?? '')}
           >
             <IonButton slot="end" fill="clear" aria-label="Send" onClick={() => model.tapSend(typedNumber)}>
-              <IonIcon slot="icon-only" icon={send} />
+              <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
             </IonButton>
           </IonInput>
         </div>
@@ -172,7 +172,7 @@ function ProfileRow(props: { main: string; second: string; onArrow: () => void }
         <p>{props.second}</p>
       </IonLabel>
       <IonButton slot="end" fill="clear" aria-label={props.second} onClick={props.onArrow}>
-        <IonIcon slot="icon-only" icon={chevronForward} />
+        <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
       </IonButton>
     </IonItem>
   );

@@ -15,7 +15,6 @@ const pushed: readonly (readonly [string, LazyExoticComponent<ComponentType>])[]
   [routes.questionByCat, lazy(() => import('../browse/QuestionByCat'))],
   [routes.search, lazy(() => import('../browse/SearchQue'))],
   [routes.liked, lazy(() => import('../feed/FavList'))],
-  [routes.incomingPost, lazy(() => import('../engage/IncomingLink'))],
 ];
 
 /** The application root: "/" is the splash screen, "/home" the home screen directly. */

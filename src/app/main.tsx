@@ -8,11 +8,14 @@ import { prefetchFirstPage } from '../feed/firstPage';
 import { Endpoints } from '../model/endpoints';
 import { appSettings } from '../model/settings';
 import { loadPlatform } from '../platform';
-import { LocalStores, StoreLockedError } from '../store';
+import { LocalStores } from '../store';
 import { appServices } from './facilities';
 import { startApp } from './startup';
 
 const platform = await loadPlatform();
+// A share link opened in the browser starts on the home screen, which opens the link's question over it (the
+// platform hands the address over as the start link): back from the question then leads to the feed.
+if (location.pathname.startsWith('/post/')) history.replaceState(null, '', '/home');
 // Opened on the home screen directly (not through the splash): its first page need not wait for start-up.
 if (location.pathname === '/home') prefetchFirstPage(platform.documents);
 // The screens' code (React, Ionic, the first screens) runs while the start-up below waits for the stores.
@@ -24,16 +27,32 @@ const services = appServices(platform, {
   endpoints: new Endpoints(platform.http, appSettings),
 });
 
-startApp({ ...platform, stores }, async () => (await shell).showApp(services)).catch((error: unknown) => {
-  console.debug('Start-up stopped', error);
-  // The only stop a user can mend: the stores are held by the app in another tab of this browser.
-  if (error instanceof StoreLockedError) showStartStopped('Plimo App is already open in another tab');
-});
+/** How often the stores are tried again while the app is open in another tab of this browser. */
+const HELD_RETRY_MILLIS = 1000;
 
-function showStartStopped(message: string) {
-  const notice = document.createElement('p');
-  notice.className = 'start-stopped';
+startApp(
+  {
+    ...platform,
+    stores,
+    // The first screen replaces this notice as soon as the other tab is closed.
+    heldElsewhere: {
+      notify: () =>
+        showStartNotice('Plimo App is already open in another tab', 'It opens here when that tab is closed.'),
+      retryAfter: () => new Promise((resolve) => setTimeout(resolve, HELD_RETRY_MILLIS)),
+    },
+  },
+  async () => (await shell).showApp(services),
+).catch((error: unknown) => console.debug('Start-up stopped', error));
+
+function showStartNotice(message: string, detail: string) {
+  const notice = document.createElement('div');
+  notice.className = 'start-notice';
   notice.setAttribute('role', 'alert');
-  notice.textContent = message;
+  const title = document.createElement('p');
+  title.textContent = message;
+  const hint = document.createElement('p');
+  hint.className = 'start-notice-detail';
+  hint.textContent = detail;
+  notice.append(title, hint);
   document.getElementById('root')!.replaceChildren(notice);
 }

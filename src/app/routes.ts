@@ -8,8 +8,6 @@ export const routes = {
   questionByCat: '/category/:name',
   search: '/search',
   liked: '/liked',
-  /** A share link's deep link opened in the browser: the home screen with the question over it. */
-  incomingPost: '/post/*',
 } as const;
 
 export const detailsPath = (id: string) => `/details/${encodeURIComponent(id)}`;

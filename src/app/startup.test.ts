@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startApp, type StartupDeps } from './startup';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { StoreLockedError } from '../store';
+import { ACCOUNT_WAIT_MILLIS, startApp, type StartupDeps } from './startup';
 
 /** Start-up ports that record each call; `slow` calls stay pending until `finishSlow`, `failing` ones reject. */
 function recordingDeps(options: { slow?: string[]; failing?: string[] } = {}) {
@@ -88,6 +89,48 @@ describe('start-up', () => {
       expect(log).not.toContain('run app');
     },
   );
+
+  it('opens a store held by another tab once that tab lets go, telling the user once', async () => {
+    const { deps, log } = recordingDeps();
+    let held = 2;
+    const open = deps.stores.open;
+    const notices: string[] = [];
+    await startApp(
+      {
+        ...deps,
+        stores: {
+          ...deps.stores,
+          open: (name) =>
+            name === 'user' && held-- > 0 ? Promise.reject(new StoreLockedError('held')) : open(name),
+        },
+        heldElsewhere: {
+          notify: () => void notices.push('open elsewhere'),
+          retryAfter: () => Promise.resolve(void log.push('retry')),
+        },
+      },
+      () => void log.push('run app'),
+    );
+    expect(notices).toEqual(['open elsewhere']);
+    expect(log.slice(log.indexOf('portrait'))).toEqual([
+      'portrait',
+      'retry',
+      'retry',
+      ...fullOrder.slice(fullOrder.indexOf('open user')),
+    ]);
+  });
+
+  it('shows the first screen without the account once restoring it takes too long', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { deps, log } = recordingDeps({ slow: ['account restored'] });
+    const started = startApp(deps, () => void log.push('run app'));
+    await vi.advanceTimersByTimeAsync(ACCOUNT_WAIT_MILLIS - 1);
+    expect(log).not.toContain('run app');
+    await vi.advanceTimersByTimeAsync(1);
+    await started;
+    expect(log).toEqual(fullOrder);
+  });
 
   it('waits for each store to open before opening the next', async () => {
     const { deps, log, finishSlow } = recordingDeps({ slow: ['open user', 'open answered'] });

@@ -4,7 +4,22 @@ import type { FirebaseAppPort } from '../platform/firebase-app';
 import type { MessagingPort } from '../platform/messaging';
 import type { NotificationsPort } from '../platform/notifications';
 import type { ScreenPort } from '../platform/screen';
+import { StoreLockedError } from '../store';
 import { backgroundMessageHandler, highImportanceChannel } from './push';
+
+/**
+ * The longest the first screen waits for the kept account. Restoring it can wait on the network (a token
+ * refresh); past this the screens start as signed out and see the account once it is back.
+ */
+export const ACCOUNT_WAIT_MILLIS = 3000;
+
+/** What start-up does while the app's stores are held by the app in another tab of the same browser. */
+export interface HeldElsewhere {
+  /** Tells the user, once per start-up, that the app is open elsewhere and will open here after it. */
+  notify(): void;
+  /** Resolves when it is time to try the stores again. */
+  retryAfter(): Promise<void>;
+}
 
 /** The slices of the platform that the start-up touches. */
 export interface StartupDeps {
@@ -15,16 +30,46 @@ export interface StartupDeps {
   readonly screen: ScreenPort;
   readonly files: { appSupportDirectory(): Promise<string> };
   readonly stores: { setDirectory(path: string): void; open(name: StoreName): Promise<unknown> };
+  /** Without it a store held elsewhere stops the start-up like any other failed step. */
+  readonly heldElsewhere?: HeldElsewhere;
 }
 
 function inBackground(step: string, work: () => Promise<void>): void {
   work().catch((error: unknown) => console.debug(`${step} failed`, error));
 }
 
+/** Opens one store, waiting for another tab of the app to let it go when `heldElsewhere` is given. */
+async function openStore(deps: StartupDeps, name: StoreName, told: { done: boolean }): Promise<void> {
+  for (;;) {
+    try {
+      await deps.stores.open(name);
+      return;
+    } catch (error) {
+      if (!(error instanceof StoreLockedError) || !deps.heldElsewhere) throw error;
+      if (!told.done) deps.heldElsewhere.notify();
+      told.done = true;
+      await deps.heldElsewhere.retryAfter();
+    }
+  }
+}
+
+/** Waits for `work` at most `millis`; a failure of `work` still stops the caller. */
+function atMost(work: Promise<void>, millis: number, step: string): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      console.debug(`${step} is taking long; going on without it`);
+      resolve();
+    }, millis);
+  });
+  return Promise.race([work, bound]).finally(() => clearTimeout(timer));
+}
+
 /**
  * Brings the app from process start to its first screen. Awaited steps run strictly in order, and the first
  * that fails stops the sequence (the rejection reaches the caller): the app's screens are then never shown.
- * The steps that are not awaited only log their failures.
+ * The steps that are not awaited only log their failures. Two waits are bounded instead: the kept account
+ * (`ACCOUNT_WAIT_MILLIS`), and stores held by another tab, which are tried again until that tab lets go.
  */
 export async function startApp(deps: StartupDeps, runApp: () => void | Promise<void>): Promise<void> {
   await deps.firebase.initialize();
@@ -34,9 +79,10 @@ export async function startApp(deps: StartupDeps, runApp: () => void | Promise<v
   inBackground('Ads initialisation', () => deps.ads.initialize());
   deps.stores.setDirectory(await deps.files.appSupportDirectory());
   inBackground('Orientation lock', () => deps.screen.lockPortrait());
-  for (const name of storeNames) await deps.stores.open(name);
+  const told = { done: false };
+  for (const name of storeNames) await openStore(deps, name, told);
   // The screens read the current user at once; its restoring has run beside the steps above.
-  await deps.firebase.accountRestored();
+  await atMost(deps.firebase.accountRestored(), ACCOUNT_WAIT_MILLIS, 'Restoring the account');
   await runApp();
   inBackground('Keep screen on', () => deps.screen.keepAwake());
 }

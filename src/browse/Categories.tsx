@@ -1,10 +1,12 @@
 import { IonContent, IonPage, IonRippleEffect, useIonRouter } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { BackHeader } from '../app/BackHeader';
+import { Loading, LoadFailed, NothingHere } from '../app/LoadState';
 import { MaterialIcon } from '../app/MaterialIcon';
 import { useOpening } from '../app/opening';
 import { questionByCatPath } from '../app/routes';
 import { useServices } from '../app/services';
+import { useLoad } from '../app/useLoad';
 import { BannerBand } from '../engage/BannerBand';
 import { loadCategories, type CategoryRecord } from './categories';
 import './browse.css';
@@ -25,17 +27,11 @@ function CategoryGrid() {
   const { stores, documents } = useServices();
   const router = useIonRouter();
   const [categories, setCategories] = useState<readonly CategoryRecord[]>([]);
-
-  useEffect(() => {
-    let open = true;
-    loadCategories(stores.get('cats'), documents).then(
-      (list) => open && setCategories(list),
-      (error: unknown) => console.debug('Categories failed', error),
-    );
-    return () => {
-      open = false;
-    };
-  }, [stores, documents]);
+  const { status, retry } = useLoad(
+    'Categories',
+    () => loadCategories(stores.get('cats'), documents),
+    setCategories,
+  );
 
   return (
     <IonContent className="browse-content category-page">
@@ -55,6 +51,11 @@ function CategoryGrid() {
           </button>
         ))}
       </div>
+      {status === 'loading' ? <Loading /> : null}
+      {status === 'failed' ? (
+        <LoadFailed message="The categories could not be loaded." onRetry={retry} />
+      ) : null}
+      {status === 'loaded' && categories.length === 0 ? <NothingHere message="No categories yet." /> : null}
     </IonContent>
   );
 }

@@ -7,6 +7,7 @@ import { useServices } from '../app/services';
 import { BannerBand } from '../engage/BannerBand';
 import { useCardHost } from '../feed/cardHost';
 import { storeLookups } from '../feed/lookups';
+import { FeedStatus } from '../feed/FeedStatus';
 import { QuestionCard } from '../feed/QuestionCard';
 import { scrollPositionOf } from '../feed/scrollPosition';
 import { categoryFeed } from './categoryFeed';
@@ -24,7 +25,7 @@ export default function QuestionByCat() {
     current: () => feed.state.fetchTime,
   }));
   const host = useCardHost({ copy: 'category', uid, list: feed, referenceTime });
-  const { items } = useSyncExternalStore(feed.subscribe, feed.getSnapshot);
+  const state = useSyncExternalStore(feed.subscribe, feed.getSnapshot);
 
   useEffect(() => {
     void feed.getData();
@@ -39,9 +40,14 @@ export default function QuestionByCat() {
         onIonScroll={(e) => void scrollPositionOf(e).then((position) => feed.onScroll(position))}
       >
         <div className="card-list">
-          {items.map((item, i) => (
+          {state.items.map((item, i) => (
             <QuestionCard key={`${i}:${item.id}`} item={item} host={host} />
           ))}
+          <FeedStatus
+            state={state}
+            onRetry={() => void feed.getData()}
+            empty="No questions in this category yet."
+          />
         </div>
       </IonContent>
       <BannerBand screen="category" />

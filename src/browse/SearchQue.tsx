@@ -8,8 +8,10 @@ import {
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { BackHeader } from '../app/BackHeader';
+import { Loading, LoadFailed } from '../app/LoadState';
 import { useOpening } from '../app/opening';
 import { useServices } from '../app/services';
+import { useLoad } from '../app/useLoad';
 import { BannerBand } from '../engage/BannerBand';
 import { SEARCH_INDEX } from '../model/records';
 import {
@@ -43,28 +45,41 @@ function TitleSearch() {
   const [results, setResults] = useState<readonly SearchResult[]>([]);
   const [shown, setShown] = useState(ROWS_PER_STEP);
 
-  // Read once per opening; until it arrives (or when it cannot be read) every search finds nothing.
-  useEffect(() => {
-    let open = true;
-    documents.get(SEARCH_INDEX).then(
-      (doc) => {
-        if (open) index.current = prepareIndex(doc?.data ?? null);
-      },
-      (error: unknown) => console.debug('Search index failed', error),
-    );
-    return () => {
-      open = false;
-    };
-  }, [documents]);
-
-  useIonViewDidEnter(() => void input.current?.setFocus());
-
-  const onInput = (fieldText: string) => {
+  const search = (fieldText: string) => {
     const query = queryOf(fieldText);
     if (query === null) return;
     setResults(searchTitles(index.current, query));
     setShown(ROWS_PER_STEP);
   };
+  const latestSearch = useRef(search);
+  useEffect(() => {
+    latestSearch.current = search;
+  });
+  const fieldText = () => String(input.current?.value ?? '');
+
+  // Read once per opening; until it arrives every search finds nothing, and what was typed meanwhile is
+  // searched as soon as it is there.
+  const { status: indexStatus, retry } = useLoad(
+    'Search index',
+    () => documents.get(SEARCH_INDEX),
+    (doc) => {
+      index.current = prepareIndex(doc?.data ?? null);
+      search(fieldText());
+    },
+  );
+
+  // A change of the field's selection (the caret moved) searches again, as a change of its text does.
+  useEffect(() => {
+    let field: HTMLInputElement | null = null;
+    const onSelection = () => latestSearch.current(field?.value ?? '');
+    void input.current?.getInputElement().then((element) => {
+      field = element;
+      field.addEventListener('selectionchange', onSelection);
+    });
+    return () => field?.removeEventListener('selectionchange', onSelection);
+  }, []);
+
+  useIonViewDidEnter(() => void input.current?.setFocus());
 
   const showMore = (event: CustomEvent<void>) => {
     setShown((n) => n + ROWS_PER_STEP);
@@ -80,11 +95,15 @@ function TitleSearch() {
           aria-label="Search"
           placeholder="Search Question Here"
           type="text"
-          onIonInput={(e) => onInput(e.detail.value ?? '')}
+          onIonInput={(e) => search(e.detail.value ?? '')}
         />
       </BackHeader>
       <IonContent className="browse-content search-page">
-        {results.length === 0 ? (
+        {indexStatus === 'failed' ? (
+          <LoadFailed message="The questions to search could not be loaded." onRetry={retry} />
+        ) : indexStatus === 'loading' ? (
+          <Loading />
+        ) : results.length === 0 ? (
           <div className="search-empty">No Data</div>
         ) : (
           <>

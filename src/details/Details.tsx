@@ -10,12 +10,14 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { chatboxOutline, send } from 'ionicons/icons';
-import { useEffect, useReducer, useState } from 'react';
+import { useReducer, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { BackHeader } from '../app/BackHeader';
+import { Loading, LoadFailed } from '../app/LoadState';
 import { useMessageBar } from '../app/messageBar';
 import { routes } from '../app/routes';
 import { useServices } from '../app/services';
+import { useLoad } from '../app/useLoad';
 import { userKeys } from '../model/local';
 import {
   addAnswer,
@@ -101,25 +103,18 @@ export default function Details() {
   const [authorUid, setAuthorUid] = useState<string | null>(null);
   const [answers, change] = useReducer(answersAfter, []);
   const [typed, setTyped] = useState('');
-
-  useEffect(() => {
-    if (id.length < MIN_ID_LENGTH) return;
-    let live = true;
-    checkId(documents, id).then(
-      (loaded) => {
-        if (!live) return;
-        if (!loaded) return setNotFound(true);
-        setQuestion(loaded.question);
-        setDescription(loaded.description);
-        setAuthorUid(loaded.authorUid);
-        change({ kind: 'loaded', answers: loaded.answers });
-      },
-      (error: unknown) => console.debug('Loading the question failed', error),
-    );
-    return () => {
-      live = false;
-    };
-  }, [documents, id]);
+  // An id too short to name a question shows the not-found page without a lookup.
+  const { status: loading, retry } = useLoad(
+    'Loading the question',
+    () => (id.length < MIN_ID_LENGTH ? Promise.resolve(null) : checkId(documents, id)),
+    (loaded) => {
+      if (!loaded) return setNotFound(true);
+      setQuestion(loaded.question);
+      setDescription(loaded.description);
+      setAuthorUid(loaded.authorUid);
+      change({ kind: 'loaded', answers: loaded.answers });
+    },
+  );
 
   const showSnax = (message: string) => messageBar(message, 'cyan');
 
@@ -165,7 +160,11 @@ export default function Details() {
     <IonPage>
       <BackHeader title="Answers" />
       <IonContent>
-        <div className="details-question">
+        {loading === 'loading' ? <Loading /> : null}
+        {loading === 'failed' ? (
+          <LoadFailed message="The question could not be loaded." onRetry={retry} />
+        ) : null}
+        <div className="details-question" hidden={loading !== 'loaded'}>
           <div className="details-title" dir="auto">
             {question}
           </div>
@@ -197,7 +196,7 @@ export default function Details() {
         >
           <IonIcon slot="start" icon={chatboxOutline} aria-hidden="true" />
           <IonButton slot="end" fill="clear" aria-label="Send" onClick={onSend}>
-            <IonIcon slot="icon-only" icon={send} />
+            <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
           </IonButton>
         </IonTextarea>
       </IonFooter>

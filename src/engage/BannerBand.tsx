@@ -17,7 +17,7 @@ export type BannerScreen = 'home' | 'categories' | 'category' | 'liked' | 'searc
  */
 export function BannerBand({ screen }: { screen: BannerScreen }) {
   const { ads, settings } = useServices();
-  const band = useRef<HTMLDivElement>(null);
+  const band = useRef<HTMLElement>(null);
   const view = useRef<HTMLDivElement>(null);
   const [banner, setBanner] = useState<BannerAd | null>(null);
   const adReady = banner !== null;
@@ -54,9 +54,9 @@ export function BannerBand({ screen }: { screen: BannerScreen }) {
   }, [banner, cover]);
 
   return (
-    <div ref={band} className="banner-band" data-screen={screen}>
+    <aside ref={band} className="banner-band" data-screen={screen} aria-label="Advertisement">
       {adReady ? <div ref={view} className="banner-view" /> : null}
-    </div>
+    </aside>
   );
 }
 

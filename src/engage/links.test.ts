@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from '../platform/auth';
 import type { WriteData } from '../platform/documents';
 import type { LinksPort } from '../platform/links';
+import { webLinks } from '../platform/web/links';
 import { _handleDynamicLink, getDynamic, initDynamicLinks } from './links';
 
 vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -129,5 +130,18 @@ describe('starting link handling with the home screen', () => {
     f.receive('https://l.example/post/second1');
     expect(f.writes).toEqual([]);
     expect(f.open).toHaveBeenCalledTimes(listens ? 1 : 0);
+  });
+});
+
+describe('the start link of the web app', () => {
+  it.each([
+    ['http://127.0.0.1:5173/post/abc1234', 'http://127.0.0.1:5173/post/abc1234'],
+    ['http://127.0.0.1:5173/home', null],
+    ['http://127.0.0.1:5173/details/abc1234', null],
+    [undefined, null],
+  ])('opened at %s is %s, once', async (openedAt, start) => {
+    const links = webLinks('http://127.0.0.1:8787/links', openedAt);
+    expect(await links.getInitialLink()).toBe(start);
+    expect(await links.getInitialLink()).toBeNull();
   });
 });

@@ -8,6 +8,7 @@ import { QUESTIONS, questionsByIdQuery } from '../model/questions';
 import { fixedTime, useCardHost } from './cardHost';
 import { LikedList } from './likedList';
 import { storeLookups } from './lookups';
+import { FeedStatus } from './FeedStatus';
 import { QuestionCard } from './QuestionCard';
 import { scrollPositionOf } from './scrollPosition';
 import '../browse/browse.css';
@@ -39,6 +40,7 @@ function LikedQuestions() {
   const [referenceTime] = useState(() => fixedTime(list.openedAt));
   const host = useCardHost({ copy: 'liked', uid, list: list.items, referenceTime });
   const items = useSyncExternalStore(list.items.subscribe, list.items.getSnapshot);
+  const status = useSyncExternalStore(list.subscribe, list.getStatus);
 
   useEffect(() => {
     void list.open();
@@ -54,6 +56,11 @@ function LikedQuestions() {
         {items.map((item) => (
           <QuestionCard key={item.id} item={item} host={host} />
         ))}
+        <FeedStatus
+          state={{ ...status, items, loadingMore: list.loadingMore }}
+          onRetry={() => void list.getData()}
+          empty="No liked questions yet."
+        />
       </div>
     </IonContent>
   );

@@ -10,7 +10,7 @@ import {
   useIonViewDidEnter,
   type ScrollDetail,
 } from '@ionic/react';
-import { Fragment, startTransition, useEffect, useRef, useState } from 'react';
+import { Fragment, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { MaterialIcon } from '../app/MaterialIcon';
 import { routes } from '../app/routes';
 import { useServices } from '../app/services';
@@ -26,17 +26,18 @@ import { useTransitionStore } from './transitionStore';
 import { firstStartPing, getLastAnswer } from './homeStart';
 import { ItemList } from './itemList';
 import { storeLookups } from './lookups';
+import { FeedStatus } from './FeedStatus';
 import { FeedPaging, type PagingState } from './paging';
 import { QuestionCard } from './QuestionCard';
-import { RecentlyAnswered } from './RecentlyAnswered';
+import { RecentlyAnswered, type StripStatus } from './RecentlyAnswered';
 import { scrollPositionOf } from './scrollPosition';
 import './HomePage.css';
 
 /** The first page shows at once; later pages render between frames while the list scrolls. */
 const firstCards = (state: PagingState) => state.items.length <= PAGE_SIZE;
 
-/** The strip follows the card at index i when i mod 10 is 2: the 3rd, 13th, 23rd… */
-const stripAfter = (index: number) => index % 10 === 2;
+/** The strip follows the card at index i when i mod 10 is 2 (the 3rd, 13th, 23rd…), and only between cards. */
+const stripAfter = (index: number, count: number) => index % 10 === 2 && index < count - 1;
 
 /** The first frame draws the cards that a phone's screen shows first, down to the first strip. */
 const FIRST_FRAME_CARDS = 3;
@@ -93,15 +94,29 @@ export function HomePage() {
   const [uid] = useState(() => auth.currentUser()?.uid ?? null);
   const feedHost = useCardHost({ copy: 'home', uid, list: paging, referenceTime });
   const recentHost = useCardHost({ copy: 'recent', uid, list: recentItems, referenceTime });
-  const { items } = useTransitionStore(paging.subscribe, paging.getSnapshot, firstCards);
+  const feed = useTransitionStore(paging.subscribe, paging.getSnapshot, firstCards);
+  const { items } = feed;
   const recent = useTransitionStore(recentItems.subscribe, recentItems.getSnapshot);
+  const [recentStatus, setRecentStatus] = useState<StripStatus>('loading');
+  const fetchRecent = useCallback(
+    () =>
+      void getLastAnswer({ documents, lookups }, recentItems).then((ok) =>
+        setRecentStatus(ok ? 'loaded' : 'failed'),
+      ),
+    [documents, lookups, recentItems],
+  );
+  // Stable, so that the strips (memoised) render only when their items or status change.
+  const retryRecent = useCallback(() => {
+    setRecentStatus('loading');
+    fetchRecent();
+  }, [fetchRecent]);
 
   useEffect(() => {
     void initDynamicLinks(services, (path) => router.push(path));
     if (services.isNative) checkForUpdate(services.appUpdate);
     loadInter(services);
     if (!firstPageShown) void paging.getData();
-    void getLastAnswer({ documents, lookups }, recentItems);
+    fetchRecent();
     firstStartPing(stores, services.endpoints);
     const drawRest = setTimeout(() => startTransition(() => setFirstFrameDone(true)));
     return () => clearTimeout(drawRest);
@@ -170,18 +185,27 @@ export function HomePage() {
             </IonButtons>
           </IonToolbar>
         </IonHeader>
+        {/* Before the list in the page's order, so that the keyboard reaches it without passing every card. */}
+        <button type="button" className="home-fab" aria-label="Add question" onClick={compose}>
+          <MaterialIcon text="add" />
+        </button>
         <IonContent className="home-feed" scrollEvents onIonScroll={onScroll}>
           <div className="home-list">
             {(firstFrameDone ? items : items.slice(0, FIRST_FRAME_CARDS)).map((item, i) => (
               <Fragment key={`${i}:${item.id}`}>
                 <QuestionCard item={item} host={feedHost} />
-                {stripAfter(i) ? <RecentlyAnswered items={recent} host={recentHost} /> : null}
+                {stripAfter(i, items.length) ? (
+                  <RecentlyAnswered
+                    items={recent}
+                    host={recentHost}
+                    status={recentStatus}
+                    onRetry={retryRecent}
+                  />
+                ) : null}
               </Fragment>
             ))}
+            <FeedStatus state={feed} onRetry={() => void paging.getData()} empty="No questions yet." />
           </div>
-          <button type="button" slot="fixed" className="home-fab" aria-label="Add question" onClick={compose}>
-            <MaterialIcon text="add" />
-          </button>
         </IonContent>
         <BannerBand screen="home" />
       </div>

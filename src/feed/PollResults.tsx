@@ -47,11 +47,10 @@ export function PollResults({
             return (
               <g key={section.key}>
                 <path d={shape(geometry) ?? ''} fill={section.colour} />
-                {slice.endAngle > slice.startAngle ? (
-                  <text x={x} y={y} fontSize={section.titleSize} className="poll-chart-title">
-                    {section.title}
-                  </text>
-                ) : null}
+                {/* A section without votes has no width but still carries its title (0.0%). */}
+                <text x={x} y={y} fontSize={section.titleSize} className="poll-chart-title">
+                  {section.title}
+                </text>
               </g>
             );
           })}

@@ -1,4 +1,5 @@
 import { memo, useState, type UIEvent } from 'react';
+import { Loading, LoadFailed } from '../app/LoadState';
 import type { FeedItem } from '../model/questions';
 import type { CardHost } from './cardHost';
 import { QuestionCard } from './QuestionCard';
@@ -7,6 +8,9 @@ import { QuestionCard } from './QuestionCard';
 const ENTRY_PITCH = 280 + 8;
 /** Entries drawn beyond the visible ones, so that a swipe finds them ready. */
 const AHEAD = 2;
+
+/** Where the strip's one query stands. */
+export type StripStatus = 'loading' | 'loaded' | 'failed';
 
 /** How many entries from the start a list showing this span (in pixels from its start) draws. */
 const entriesFor = (visibleEnd: number) => Math.ceil(visibleEnd / ENTRY_PITCH) + AHEAD;
@@ -20,9 +24,13 @@ const entriesFor = (visibleEnd: number) => Math.ceil(visibleEnd / ENTRY_PITCH) +
 export const RecentlyAnswered = memo(function RecentlyAnswered({
   items,
   host,
+  status,
+  onRetry,
 }: {
   items: readonly FeedItem[];
   host: CardHost;
+  status: StripStatus;
+  onRetry: () => void;
 }) {
   const [drawn, setDrawn] = useState(() => entriesFor(window.innerWidth));
   const onScroll = (event: UIEvent<HTMLElement>) => {
@@ -33,6 +41,10 @@ export const RecentlyAnswered = memo(function RecentlyAnswered({
   return (
     <section className="recent-strip" aria-label="Recently Answered">
       <h2 className="recent-heading">Recently Answered</h2>
+      {items.length === 0 && status === 'loading' ? <Loading /> : null}
+      {items.length === 0 && status === 'failed' ? (
+        <LoadFailed message="The recently answered questions could not be loaded." onRetry={onRetry} />
+      ) : null}
       <ul className="recent-list" onScroll={onScroll}>
         {items.map((item, i) => (
           <li key={`${i}:${item.id}`} className="recent-entry">

@@ -22,18 +22,20 @@ export function firstStartPing(
     .catch((error: unknown) => console.debug('Storing appinstall failed', error));
 }
 
-/** Fills the "Recently Answered" strip, once; a failed query leaves it empty. */
+/** Fills the "Recently Answered" strip; resolves false when the query failed, which leaves it empty. */
 export async function getLastAnswer(
   deps: { documents: Pick<DocumentsPort, 'query'>; lookups: Pick<LocalLookups, 'checkAnswered'> },
   recentItems: ItemList,
-): Promise<void> {
+): Promise<boolean> {
   try {
     const docs = await deps.documents.query(QUESTIONS, recentlyAnsweredQuery);
     const items = await Promise.all(
       docs.map(async (doc) => feedItem(doc, { hasanswer: await deps.lookups.checkAnswered(doc.id) })),
     );
     recentItems.append(items);
+    return true;
   } catch (error) {
     console.debug('Recently answered failed', error);
+    return false;
   }
 }

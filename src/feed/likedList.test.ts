@@ -76,11 +76,21 @@ describe('liked list windows', () => {
     expect(list.openedAt).toBe(1_700_000_000_000);
   });
 
-  it('a failed page leaves loadingMore set, so nothing more is asked while the list is open', async () => {
+  it('a failed page marks the list failed and keeps its window, so asking again loads the same ids', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const { list, requests } = fixture(ids(30), { failing: true });
-    await openAndScroll(list, 2);
-    expect(requests).toEqual([ids(10), ids(20).slice(10)]);
-    expect(list.loadingMore).toBe(true);
+    const network = { failing: true };
+    const { list, requests } = fixture(ids(30), network);
+    await list.open();
+    expect(list.getStatus()).toMatchObject({ loading: false, failed: true });
+    expect(list.items.getSnapshot()).toEqual([]);
+
+    network.failing = false;
+    const retry = list.getData();
+    expect(list.getStatus()).toMatchObject({ loading: true, failed: false });
+    await retry;
+    await reachBottom(list, 1);
+    expect(requests).toEqual([ids(10), ids(10), ids(20).slice(10)]);
+    expect(list.items.getSnapshot().map((item) => item.id)).toEqual(ids(20));
+    expect(list.getStatus()).toMatchObject({ loading: false, failed: false });
   });
 });

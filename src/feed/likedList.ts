@@ -33,6 +33,14 @@ export interface LikedListDeps extends LocalLookups {
   now(): number;
 }
 
+/** Where the list's latest request stands, for the screen to show its wait or failure. */
+export interface LikedListStatus {
+  readonly loading: boolean;
+  readonly failed: boolean;
+  /** Epoch milliseconds of the latest request's start; 0 before the first. */
+  readonly fetchTime: number;
+}
+
 /**
  * The liked questions of this device, ten ids at a time. The ids are taken once, when the list opens, so
  * likes and unlikes made while it is open neither add nor remove cards.
@@ -47,6 +55,8 @@ export class LikedList {
   #pageIds: readonly string[] = [];
   #hasMore = true;
   #loadingMore = false;
+  #status: LikedListStatus = { loading: false, failed: false, fetchTime: 0 };
+  readonly #listeners = new Set<() => void>();
 
   constructor(private readonly deps: LikedListDeps) {
     this.openedAt = Math.trunc(deps.now());
@@ -68,32 +78,51 @@ export class LikedList {
     return this.#loadingMore;
   }
 
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  getStatus = (): LikedListStatus => this.#status;
+
   /** Loads the first page, or marks the list as ended when nothing is liked. */
   open(): Promise<void> {
     if (this.likedIds.length > 0) return this.getData();
     this.#hasMore = false;
+    this.#setStatus({ fetchTime: this.openedAt });
     return Promise.resolve();
   }
 
-  /** Loads the questions of the current window and appends their items. */
+  /**
+   * Loads the questions of the current window and appends their items. A failed request leaves the window
+   * where it was, so that asking again loads the same ids.
+   */
   async getData(): Promise<void> {
     const { pageIds, next } = takeWindow(this.likedIds, this.#window);
     this.#pageIds = pageIds;
-    if (next) this.#window = next;
-    else this.#hasMore = false;
+    this.#setStatus({ loading: true, failed: false, fetchTime: Math.trunc(this.deps.now()) });
     let docs: DocumentSnapshot[];
     try {
       docs = await this.deps.fetchByIds(pageIds);
     } catch (error) {
       console.debug('Liked questions failed', error);
+      this.#setStatus({ loading: false, failed: true });
       return;
     }
+    if (next) this.#window = next;
+    else this.#hasMore = false;
     const items: FeedItem[] = [];
     for (const doc of docs) {
       items.push(plainFeedItem(doc, await localStateOf(this.deps, doc.id)));
     }
     this.items.append(items);
     this.#loadingMore = false;
+    this.#setStatus({ loading: false });
+  }
+
+  #setStatus(change: Partial<LikedListStatus>): void {
+    this.#status = { ...this.#status, ...change };
+    for (const listener of this.#listeners) listener();
   }
 
   /** The bottom trigger: call on every change of the list's scroll position. */

@@ -37,7 +37,14 @@ function fixture(total: number, local: { answered?: Record<string, string>; like
     furtherPagesGate = new Promise<void>((resolve) => (release = resolve));
     return release;
   };
-  return { paging, docs, requests, fail: () => (failing = true), holdFurtherPages };
+  return {
+    paging,
+    docs,
+    requests,
+    fail: () => (failing = true),
+    recover: () => (failing = false),
+    holdFurtherPages,
+  };
 }
 
 /** Lets the item builds that a page started finish. */
@@ -164,6 +171,26 @@ describe('feed paging', () => {
       loadingMore: state.loadingMore,
       lastDoc: state.lastDoc?.id ?? null,
     }).toEqual({ hasMore, loadingMore, lastDoc });
+  });
+
+  it.each([
+    ['a first page', ['first'] as Step[], 0, 10],
+    ['a further page', ['first', 'bottom'] as Step[], 10, 20],
+  ])('marks %s that failed until a retry loads it', async (_, steps, before, after) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const f = fixture(25);
+    if (before) await run(f.paging, ['first'], f.fail);
+    f.fail();
+    await run(f.paging, steps.slice(before ? 1 : 0), f.fail);
+    expect(f.paging.state).toMatchObject({ loading: false, failed: true });
+    expect(f.paging.state.items).toHaveLength(before);
+
+    f.recover();
+    const retry = f.paging.getData();
+    expect(f.paging.state).toMatchObject({ loading: true, failed: false });
+    await retry;
+    expect(f.paging.state).toMatchObject({ loading: false, failed: false, loadingMore: false });
+    expect(f.paging.state.items.map((item) => item.id)).toEqual(ids(after));
   });
 
   it('writes "No More Data" when the bottom is reached after the last page', async () => {

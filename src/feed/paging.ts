@@ -13,6 +13,10 @@ export interface PagingState {
   readonly loadingMore: boolean;
   /** Epoch milliseconds at the start of the latest request; cards show ages relative to it. */
   readonly fetchTime: number;
+  /** A request is outstanding, so the screen shows that it waits. */
+  readonly loading: boolean;
+  /** The latest request failed; the screen offers to try it again (`getData`). */
+  readonly failed: boolean;
 }
 
 export const initialPaging: PagingState = {
@@ -21,6 +25,8 @@ export const initialPaging: PagingState = {
   hasMore: true,
   loadingMore: false,
   fetchTime: 0,
+  loading: false,
+  failed: false,
 };
 
 /** What this device knows of a question: its own poll vote and like. */
@@ -85,13 +91,14 @@ export class FeedPaging implements ReloadableList {
 
   /** Requests the next page (the first when `lastDoc` is null) and applies its result. */
   async getData(): Promise<void> {
-    this.set({ fetchTime: Math.trunc(this.deps.now()) });
+    this.set({ fetchTime: Math.trunc(this.deps.now()), loading: true, failed: false });
     const lastDoc = this.current.lastDoc;
     let docs: DocumentSnapshot[];
     try {
       docs = await this.deps.fetchPage(lastDoc);
     } catch (error) {
       console.debug('Feed page failed', error);
+      this.set({ loading: false, failed: true });
       return;
     }
     const built = await Promise.all(docs.map((doc) => this.buildItem(doc)));
@@ -138,11 +145,12 @@ export class FeedPaging implements ReloadableList {
   private applyPage(firstPage: boolean, docs: DocumentSnapshot[], built: FeedItem[]): void {
     const last = docs.at(-1);
     if (!last) {
-      if (firstPage && this.current.items.length) this.set({ items: [] });
+      this.set({ loading: false, ...(firstPage ? { items: [] } : {}) });
       return;
     }
     // One change per page: the cards already shown keep their items, so only the new ones render.
     this.set({
+      loading: false,
       items: firstPage ? built : [...this.current.items, ...built],
       lastDoc: last,
       ...(docs.length < PAGE_SIZE ? { hasMore: false } : {}),

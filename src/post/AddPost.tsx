@@ -21,7 +21,9 @@ import { useOpening } from '../app/opening';
 import { MaterialIcon } from '../app/MaterialIcon';
 import { useMessageBar } from '../app/messageBar';
 import { routes } from '../app/routes';
+import { Loading, LoadFailed } from '../app/LoadState';
 import { useServices } from '../app/services';
+import { useLoad, type LoadStatus } from '../app/useLoad';
 import type { OptionKey, PollOption, QuestionType } from '../model/questions';
 import {
   checkSubmit,
@@ -41,13 +43,24 @@ const WAITING_NOTICE =
 function CategoryDialog(props: {
   open: boolean;
   categories: readonly CategoryEntry[];
+  status: LoadStatus;
+  onRetry(): void;
   onChoose(name: string): void;
   onClose(): void;
 }) {
   return (
-    <IonModal className="compose-dialog category-dialog" isOpen={props.open} onDidDismiss={props.onClose}>
-      <div className="dialog-title">Set Questions Category</div>
+    <IonModal
+      className="compose-dialog category-dialog"
+      aria-label="Set Questions Category"
+      isOpen={props.open}
+      onDidDismiss={props.onClose}
+    >
+      <h2 className="dialog-title">Set Questions Category</h2>
       <IonList className="category-list">
+        {props.status === 'loading' ? <Loading /> : null}
+        {props.status === 'failed' ? (
+          <LoadFailed message="The categories could not be loaded." onRetry={props.onRetry} />
+        ) : null}
         {props.categories.map((c) => (
           <IonItem key={c.name} button detail={false} lines="none" onClick={() => props.onChoose(c.name)}>
             <span slot="start" className="category-icon">
@@ -67,11 +80,12 @@ function OptionDialog(props: { letter: OptionKey | null; onAdd(typed: string): b
   return (
     <IonModal
       className="compose-dialog option-dialog"
+      aria-label="Add Openion Option"
       isOpen={props.letter !== null}
       onWillPresent={() => setTyped('')}
       onDidDismiss={props.onClose}
     >
-      <div className="dialog-title">Add Openion Option</div>
+      <h2 className="dialog-title">Add Openion Option</h2>
       <div className="option-field">
         <IonInput
           label={label}
@@ -124,14 +138,16 @@ function Compose() {
   const [choosingCategory, setChoosingCategory] = useState(false);
   const [optionLetter, setOptionLetter] = useState<OptionKey | null>(null);
 
+  const categoriesLoad = useLoad(
+    'Loading the categories',
+    () => getCats(documents, stores.get('cats')),
+    setCategories,
+  );
   useEffect(() => {
-    getCats(documents, stores.get('cats')).then(setCategories, (error: unknown) =>
-      console.debug('Loading the categories failed', error),
-    );
     void checkLastQuestion(documents, uid).then((show) => {
       if (show !== null) setShowForm(show);
     });
-  }, [documents, stores, uid]);
+  }, [documents, uid]);
 
   const addItem = () => {
     const letter = nextOptionKey(options.length);
@@ -218,11 +234,11 @@ function Compose() {
               onIonChange={(e) => setType(e.detail.value === '1' ? '1' : '0')}
             >
               <IonSegmentButton value="0" layout="icon-start">
-                <IonIcon icon={chatbox} />
+                <IonIcon icon={chatbox} aria-hidden="true" />
                 <IonLabel>GET ANSWERS</IonLabel>
               </IonSegmentButton>
               <IonSegmentButton value="1" layout="icon-start">
-                <IonIcon icon={barChart} />
+                <IonIcon icon={barChart} aria-hidden="true" />
                 <IonLabel>GET OPENION</IonLabel>
               </IonSegmentButton>
             </IonSegment>
@@ -252,11 +268,15 @@ function Compose() {
                     allowed
                   </p>
                   <div className="compose-option-actions">
-                    <IonButton fill="clear" color="success" onClick={addItem}>
+                    <IonButton fill="clear" className="as-written compose-add-item" onClick={addItem}>
                       Add Item
                     </IonButton>
                     {options.length > 0 ? (
-                      <IonButton fill="clear" color="danger" onClick={() => setOptions([])}>
+                      <IonButton
+                        fill="clear"
+                        className="as-written compose-clear-items"
+                        onClick={() => setOptions([])}
+                      >
                         Clear Items
                       </IonButton>
                     ) : null}
@@ -279,6 +299,8 @@ function Compose() {
         <CategoryDialog
           open={choosingCategory}
           categories={categories}
+          status={categoriesLoad.status}
+          onRetry={categoriesLoad.retry}
           onChoose={(name) => {
             setCategory(name);
             setChoosingCategory(false);

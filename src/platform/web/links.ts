@@ -38,13 +38,19 @@ export async function requestShortLink(
 }
 
 /**
- * On the web an incoming link is an address of the app itself: the router opens it (the `/post/…` route),
- * so there is no start link to hand over and none arrives while the page runs.
+ * On the web an incoming link is an address of the app itself (`/post/…`, where a deep link sends a
+ * browser): the address the page was opened at is the start link when it is one, and none arrives while the
+ * page runs. `openedAt` is the page's address, read before the app changes it.
  */
-export function webLinks(serviceUrl: string): LinksPort {
+export function webLinks(serviceUrl: string, openedAt?: string): LinksPort {
+  let startLink = openedAt && new URL(openedAt).pathname.startsWith('/post/') ? openedAt : null;
   return {
     buildShortLink: (request) => requestShortLink(serviceUrl, request),
-    getInitialLink: async () => null,
+    getInitialLink: async () => {
+      const link = startLink;
+      startLink = null;
+      return link;
+    },
     onLink: () => () => {},
   };
 }

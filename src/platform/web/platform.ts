@@ -32,6 +32,6 @@ export function webPlatform(): Platform {
     storage: new WebStorage(() => firebase.defaultApp()),
     storePage: webStorePage,
     appUpdate: webAppUpdate,
-    links: webLinks(linkServiceUrl),
+    links: webLinks(linkServiceUrl, location.href),
   };
 }

@@ -1,0 +1,27 @@
+import { Loading, LoadFailed, NothingHere } from '../app/LoadState';
+import type { PagingState } from './paging';
+
+/**
+ * What a paged list shows besides its cards: its wait before the first cards or for the next page, its
+ * failure with the way to try again, and that it loaded nothing.
+ */
+export function FeedStatus({
+  state,
+  onRetry,
+  empty,
+}: {
+  state: Pick<PagingState, 'items' | 'loading' | 'failed' | 'loadingMore' | 'fetchTime'>;
+  onRetry: () => void;
+  empty: string;
+}) {
+  const { items, loading, failed, loadingMore, fetchTime } = state;
+  if (failed) {
+    const message = items.length
+      ? 'More questions could not be loaded.'
+      : 'The questions could not be loaded.';
+    return <LoadFailed message={message} onRetry={onRetry} />;
+  }
+  if (loading && (items.length === 0 || loadingMore)) return <Loading />;
+  if (!loading && items.length === 0 && fetchTime > 0) return <NothingHere message={empty} />;
+  return null;
+}

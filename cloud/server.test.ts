@@ -146,8 +146,11 @@ describe('reads on reader threads', () => {
       ['runQuery', { structuredQuery: { from: [{ collectionId: 'questions' }], limit: -1 } }],
       ['batchGet', { documents: [docName(`questions/${seedQuestions[1]!.id}`), docName('questions/none')] }],
     ];
-    // The clouds seed at different times; everything else must match.
-    const timeless = (text: string) => text.replace(/"(read|create|update)Time":"[^"]*"/g, '"$1Time":""');
+    // The clouds seed at different times, and date the seed back from them; everything else must match.
+    const timeless = (text: string) =>
+      text
+        .replace(/"(read|create|update)Time":"[^"]*"/g, '"$1Time":""')
+        .replace(/"stringValue":"\d{13}"/g, '"stringValue":"<time>"');
     const answers = async (readers: number) => {
       const test = await startTestCloud({ readers, seed: true });
       try {

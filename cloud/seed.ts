@@ -495,7 +495,8 @@ export function seedDocuments(): { path: string[]; fields: Fields }[] {
         ]),
       ),
     })),
-    { path: ['universal', 'search'], fields: search },
+    // The search index's first page; the head is missing while page 1 is the one being filled.
+    { path: ['universal', 'search', 'pages', '1'], fields: search },
   ];
 }
 

@@ -11,15 +11,8 @@ import { BackHeader } from '../app/BackHeader';
 import { useOpening } from '../app/opening';
 import { useServices } from '../app/services';
 import { BannerBand } from '../engage/BannerBand';
-import { SEARCH_INDEX } from '../model/records';
-import {
-  emptyIndex,
-  prepareIndex,
-  queryOf,
-  searchTitles,
-  type SearchIndex,
-  type SearchResult,
-} from './search';
+import { emptyIndex, queryOf, searchTitles, type SearchIndex, type SearchResult } from './search';
+import { loadSearchIndex } from './searchIndex';
 import './browse.css';
 
 /** Rows are drawn this many at a time, so that a search with thousands of results stays instant. */
@@ -39,19 +32,29 @@ export default function SearchQue() {
 function TitleSearch() {
   const { documents } = useServices();
   const index = useRef<SearchIndex>(emptyIndex);
+  const lastQuery = useRef<string | null>(null);
   const input = useRef<HTMLIonInputElement>(null);
   const [results, setResults] = useState<readonly SearchResult[]>([]);
   const [shown, setShown] = useState(ROWS_PER_STEP);
+  const [unreadable, setUnreadable] = useState(false);
 
-  // Read once per opening; until it arrives (or when it cannot be read) every search finds nothing.
+  const search = (query: string) => {
+    lastQuery.current = query;
+    setResults(searchTitles(index.current, query));
+    setShown(ROWS_PER_STEP);
+  };
+
+  // Read once per opening, part by part; a search typed meanwhile runs again on each part that arrives.
   useEffect(() => {
     let open = true;
-    documents.get(SEARCH_INDEX).then(
-      (doc) => {
-        if (open) index.current = prepareIndex(doc?.data ?? null);
-      },
-      (error: unknown) => console.debug('Search index failed', error),
-    );
+    loadSearchIndex(documents, (read) => {
+      if (!open) return;
+      index.current = read;
+      if (lastQuery.current !== null) setResults(searchTitles(read, lastQuery.current));
+    }).catch((error: unknown) => {
+      console.debug('Search index failed', error);
+      if (open) setUnreadable(true);
+    });
     return () => {
       open = false;
     };
@@ -61,9 +64,7 @@ function TitleSearch() {
 
   const onInput = (fieldText: string) => {
     const query = queryOf(fieldText);
-    if (query === null) return;
-    setResults(searchTitles(index.current, query));
-    setShown(ROWS_PER_STEP);
+    if (query !== null) search(query);
   };
 
   const showMore = (event: CustomEvent<void>) => {
@@ -84,6 +85,12 @@ function TitleSearch() {
         />
       </BackHeader>
       <IonContent className="browse-content search-page">
+        {unreadable && (
+          <p className="search-unreadable" role="alert">
+            Some questions could not be loaded, so the search may miss them. Check the connection and open
+            search again.
+          </p>
+        )}
         {results.length === 0 ? (
           <div className="search-empty">No Data</div>
         ) : (

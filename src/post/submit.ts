@@ -1,6 +1,7 @@
 import { getDynamic } from '../engage/links';
 import { newQuestionData, QUESTIONS, type NewQuestion } from '../model/questions';
-import { CATS, categoryIcon, latestPostQuery, POST, SEARCH_INDEX, searchIndexData } from '../model/records';
+import { CATS, categoryIcon, latestPostQuery, POST } from '../model/records';
+import { addSearchEntry } from '../model/searchIndex';
 import { text } from '../model/stored';
 import type { DocumentsPort } from '../platform/documents';
 import type { LocalStore } from '../store';
@@ -63,7 +64,7 @@ export async function checkLastQuestion(
  * poll) then gets its search index entry, which is not waited for.
  */
 export async function addQuestion(
-  deps: Parameters<typeof getDynamic>[0] & { documents: Pick<DocumentsPort, 'add' | 'merge'> },
+  deps: Parameters<typeof getDynamic>[0] & { documents: Pick<DocumentsPort, 'add' | 'transaction'> },
   question: NewQuestion,
 ): Promise<boolean> {
   const heading = question.title.trim();
@@ -71,9 +72,9 @@ export async function addQuestion(
     const id = await deps.documents.add(QUESTIONS, newQuestionData(question));
     await getDynamic(deps, id, heading);
     if (question.type === '0') {
-      deps.documents
-        .merge(SEARCH_INDEX, searchIndexData(id, heading))
-        .catch((error: unknown) => console.debug('Search index entry failed', error));
+      addSearchEntry(deps.documents, id, heading).catch((error: unknown) =>
+        console.debug('Search index entry failed', error),
+      );
     }
     return true;
   } catch (error) {

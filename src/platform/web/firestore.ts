@@ -148,6 +148,9 @@ export class WebDocuments implements DocumentsPort {
           update(path, data) {
             sdk.update(doc(db, path), encode(data));
           },
+          merge(path, data) {
+            sdk.set(doc(db, path), encode(data), { merge: true });
+          },
         }),
       { maxAttempts: TRANSACTION_ATTEMPTS },
     );

@@ -8,5 +8,5 @@ await benchCloud();
 await benchCommit();
 await benchHostile();
 await benchStore();
-benchSearch();
+await benchSearch();
 await benchFeed();

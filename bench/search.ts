@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import { Storage } from '../cloud/firestore/storage';
+import type { Fields } from '../cloud/firestore/values';
 import { pairIndexes } from '../cloud/indexes';
 import { seedQuestions } from '../cloud/seed';
 import { startCloud } from '../cloud/server';
@@ -29,7 +30,7 @@ function fillIndex(dataDir: string, count: number): void {
   const pages = Math.ceil(count / SEARCH_PAGE_ENTRIES);
   storage.transaction(() => {
     for (let page = 1; page <= pages; page++) {
-      const fields = new Map();
+      const fields: Fields = new Map();
       const end = Math.min(count, page * SEARCH_PAGE_ENTRIES);
       for (let i = (page - 1) * SEARCH_PAGE_ENTRIES; i < end; i++) {
         fields.set(questionId(i), { type: 'string', value: title(i) });
@@ -37,7 +38,7 @@ function fillIndex(dataDir: string, count: number): void {
       const path = ['universal', 'search', 'pages', String(page)];
       storage.put({ path, fields, createMicros: 1, updateMicros: 1 });
     }
-    const head = new Map([['open', { type: 'integer', value: BigInt(pages) }]]);
+    const head: Fields = new Map([['open', { type: 'integer', value: BigInt(pages) }]]);
     storage.put({ path: ['universal', 'searchHead'], fields: head, createMicros: 1, updateMicros: 1 });
   });
   storage.close();

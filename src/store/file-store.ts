@@ -1,10 +1,10 @@
 import type { FileHandle, FileLock, FilePort, StorePaths } from '../platform/files';
-import { FormatFault } from './bytes';
 import { copySpans } from './copy';
-import { encodeDeletion, encodeFrame, parseFrames } from './frames';
+import { encodeDeletion, encodeFrame } from './frames';
 import { checkKey, compareKeys, type Key } from './keys';
 import { LocalStoreError, StoreLockedError, type LocalStore } from './local-store';
 import { openStoreFiles } from './open-files';
+import type { ParsedStore } from './parsed';
 import type { Value } from './values';
 
 /** A live key's value and its frame in the data file; `offset` is -1 until the frame is written. */
@@ -69,7 +69,7 @@ export class FileStore implements LocalStore {
     }
     const store = new FileStore(name, files, paths, opened.lock, opened.handle);
     try {
-      await store.#load(opened.bytes);
+      await store.#load(opened.contents);
       return store;
     } catch (e) {
       await opened.handle.close().catch(() => undefined);
@@ -78,22 +78,18 @@ export class FileStore implements LocalStore {
     }
   }
 
-  async #load(bytes: Uint8Array): Promise<void> {
-    let intact: number;
-    try {
-      intact = parseFrames(bytes, (f) =>
-        this.#install(
-          f.key,
-          f.value === undefined ? undefined : { value: f.value, offset: f.offset, length: f.length },
-        ),
-      );
-    } catch (e) {
-      if (!(e instanceof FormatFault)) throw e;
+  async #load(contents: ParsedStore): Promise<void> {
+    const { keys, values, offsets, lengths, fault, intact } = contents;
+    if (fault) {
       throw new LocalStoreError(
-        `Local store "${this.name}" cannot be read: ${e.message} at byte ${e.offset}`,
+        `Local store "${this.name}" cannot be read: ${fault.message} at byte ${fault.offset}`,
       );
     }
-    if (intact < bytes.length) await this.handle.truncate(intact);
+    for (let i = 0; i < keys.length; i++) {
+      this.#entries.set(keys[i]!, { value: values[i]!, offset: offsets[i]!, length: lengths[i]! });
+    }
+    this.#dead = contents.dead;
+    if (intact < contents.size) await this.handle.truncate(intact);
     this.#end = intact;
   }
 

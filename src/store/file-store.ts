@@ -1,18 +1,12 @@
 import type { FileHandle, FileLock, FilePort, StorePaths } from '../platform/files';
 import { copySpans } from './copy';
+import { Entries, type Entry } from './entries';
 import { encodeDeletion, encodeFrame } from './frames';
-import { checkKey, compareKeys, type Key } from './keys';
+import { checkKey, type Key } from './keys';
 import { LocalStoreError, StoreLockedError, type LocalStore } from './local-store';
 import { openStoreFiles } from './open-files';
 import type { ParsedStore } from './parsed';
 import type { Value } from './values';
-
-/** A live key's value and its frame in the data file; `offset` is -1 until the frame is written. */
-interface Entry {
-  value: Value;
-  offset: number;
-  length: number;
-}
 
 /** A put (`next` set) or delete applied in memory whose frame is waiting to be written. */
 interface Change {
@@ -37,7 +31,7 @@ function storePaths(directory: string, name: string): StorePaths {
 
 /** A store backed by one data file in a directory of a FilePort. */
 export class FileStore implements LocalStore {
-  readonly #entries = new Map<Key, Entry>();
+  readonly #entries = new Entries();
   #sortedKeys: Key[] | null = null;
   /** Per key, its changes still waiting to be written, oldest first. */
   readonly #pending = new Map<Key, Change[]>();
@@ -79,22 +73,20 @@ export class FileStore implements LocalStore {
   }
 
   async #load(contents: ParsedStore): Promise<void> {
-    const { keys, values, offsets, lengths, fault, intact } = contents;
+    const { fault, intact } = contents;
     if (fault) {
       throw new LocalStoreError(
         `Local store "${this.name}" cannot be read: ${fault.message} at byte ${fault.offset}`,
       );
     }
-    for (let i = 0; i < keys.length; i++) {
-      this.#entries.set(keys[i]!, { value: values[i]!, offset: offsets[i]!, length: lengths[i]! });
-    }
+    this.#entries.load(contents);
     this.#dead = contents.dead;
     if (intact < contents.size) await this.handle.truncate(intact);
     this.#end = intact;
   }
 
   get(key: Key): Value | null {
-    return this.#entries.get(key)?.value ?? null;
+    return this.#entries.value(key) ?? null;
   }
 
   has(key: Key): boolean {
@@ -102,7 +94,7 @@ export class FileStore implements LocalStore {
   }
 
   keys(): Key[] {
-    this.#sortedKeys ??= [...this.#entries.keys()].sort(compareKeys);
+    this.#sortedKeys ??= this.#entries.keys();
     return [...this.#sortedKeys];
   }
 

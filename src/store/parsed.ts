@@ -4,8 +4,8 @@ import type { Key } from './keys';
 import type { Value } from './values';
 
 /**
- * A data file read into what the store's open needs: every live key with its value and frame, the count of
- * dead frames, and where the intact frames end. Plain arrays, so that it is built where the file is read
+ * A data file read into what the store's open needs: every live key with its value and frame, sorted by key,
+ * the count of dead frames, and where the intact frames end. Plain arrays, so that it is built where the file is read
  * (the web's file worker) and crosses to the page as one message.
  */
 export interface ParsedStore {
@@ -24,30 +24,50 @@ export interface ParsedStore {
 
 /** Parses a data file from offset 0: later frames replace earlier ones, deletion frames remove their key. */
 export function parseStore(bytes: Uint8Array): ParsedStore {
-  const live = new Map<Key, { value: Value; offset: number; length: number }>();
+  // Each key's slot in the arrays below; a deleted key's slot is left behind empty.
+  const slots = new Map<Key, number>();
+  const found: Value[] = [];
+  const at: number[] = [];
+  const sizes: number[] = [];
   let dead = 0;
   let intact = 0;
   let fault: ParsedStore['fault'];
   try {
     intact = parseFrames(bytes, ({ key, value, offset, length }) => {
-      const had = live.has(key);
-      if (value === undefined) live.delete(key);
-      else live.set(key, { value, offset, length });
-      if (had) dead++;
+      const slot = slots.get(key);
+      if (slot !== undefined) {
+        dead++;
+        if (value === undefined) {
+          slots.delete(key);
+          return;
+        }
+        found[slot] = value;
+        at[slot] = offset;
+        sizes[slot] = length;
+      } else if (value !== undefined) {
+        slots.set(key, found.length);
+        found.push(value);
+        at.push(offset);
+        sizes.push(length);
+      }
     });
   } catch (e) {
     if (!(e instanceof FormatFault)) throw e;
     fault = { message: e.message, offset: e.offset };
   }
-  const keys: Key[] = [];
-  const values: Value[] = [];
-  const offsets = new Float64Array(live.size);
-  const lengths = new Float64Array(live.size);
-  for (const [key, entry] of live) {
-    offsets[keys.length] = entry.offset;
-    lengths[keys.length] = entry.length;
-    keys.push(key);
-    values.push(entry.value);
+  const numbers: number[] = [];
+  const texts: string[] = [];
+  for (const key of slots.keys()) (typeof key === 'number' ? numbers : texts).push(key as never);
+  // Text keys in the format's order, which is the engine's own order of strings.
+  const keys: Key[] = [...numbers.sort((a, b) => a - b), ...texts.sort()];
+  const values: Value[] = new Array(keys.length);
+  const offsets = new Float64Array(keys.length);
+  const lengths = new Float64Array(keys.length);
+  for (let i = 0; i < keys.length; i++) {
+    const slot = slots.get(keys[i]!)!;
+    values[i] = found[slot]!;
+    offsets[i] = at[slot]!;
+    lengths[i] = sizes[slot]!;
   }
   return { keys, values, offsets, lengths, dead, size: bytes.length, intact, ...(fault && { fault }) };
 }

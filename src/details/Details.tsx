@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonPage,
-  IonTextarea,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonTextarea, useIonRouter } from '@ionic/react';
 import { chatboxOutline, send } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -33,12 +24,16 @@ import './Details.css';
 /** The comment of an answer as at most three unwrapped lines, each cut off with an ellipsis. */
 const MAX_COMMENT_LINES = 3;
 
+/**
+ * One answer, in plain elements rather than Ionic's card and button: a question with hundreds of answers
+ * then opens about as fast as one without.
+ */
 function AnswerCard({ answer, own, onDelete }: { answer: StoredAnswer; own: boolean; onDelete(): void }) {
   const all = String(answer.comment ?? '').split('\n');
   const lines = all.slice(0, MAX_COMMENT_LINES);
   if (all.length > MAX_COMMENT_LINES) lines[MAX_COMMENT_LINES - 1] += '…';
   return (
-    <IonCard className="answer-card">
+    <article className="answer-card">
       <div className="answer-avatar">{avatarLetter(answer.uname)}</div>
       <div className="answer-body">
         <div className="answer-name" dir="auto">
@@ -53,13 +48,13 @@ function AnswerCard({ answer, own, onDelete }: { answer: StoredAnswer; own: bool
         </div>
         {own ? (
           <div className="answer-actions">
-            <IonButton fill="clear" size="small" onClick={onDelete}>
+            <button type="button" className="answer-delete" onClick={onDelete}>
               DELETE
-            </IonButton>
+            </button>
           </div>
         ) : null}
       </div>
-    </IonCard>
+    </article>
   );
 }
 

@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { startCloud } from '../cloud/server';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -80,7 +80,15 @@ async function openFeed(browser: Browser, url: string, throttle: number) {
   await page.addInitScript(instrument);
   await page.goto(`${url}/home`);
   await page.waitForFunction(() => (window as { firstCard?: number }).firstCard !== undefined);
-  return { context, page };
+  return { context, page, cdp };
+}
+
+/** The page's used JS heap in MB, after a collection, and the nodes its documents hold (text included). */
+async function pageWeight(cdp: CDPSession) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { nodes } = await cdp.send('Memory.getDOMCounters');
+  return { heapMb: usedSize / 1e6, nodes };
 }
 
 type StartTimes = { card: number; app: number };
@@ -250,9 +258,10 @@ async function largeStoreFirstCards(browser: Browser, url: string) {
 
 /** Scrolls the feed with the wheel until `questions` cards are shown; the long tasks meanwhile. */
 async function scrollLongTasks(browser: Browser, url: string, throttle: number) {
-  const { context, page } = await openFeed(browser, url, throttle);
+  const { context, page, cdp } = await openFeed(browser, url, throttle);
   const cards = page.locator('.home-list > .question-card');
   await cards.nth(9).waitFor();
+  const firstPage = await pageWeight(cdp);
   const start = await page.evaluate(() => performance.now());
   await page.mouse.move(200, 400);
   for (let step = 0; (await shownCards(page)) < questions && step < 5000; step++) {
@@ -280,8 +289,15 @@ async function scrollLongTasks(browser: Browser, url: string, throttle: number) 
       ),
     start,
   );
+  const scrolled = await pageWeight(cdp);
   await context.close();
-  return { shown, nodes, count: tasks.length, longest: Math.max(0, ...tasks.map((t) => t.duration)) };
+  return {
+    shown,
+    nodes,
+    weight: { firstPage, scrolled },
+    count: tasks.length,
+    longest: Math.max(0, ...tasks.map((t) => t.duration)),
+  };
 }
 
 /** Counted natively: Playwright's own selector engine is slow enough on a long list to cause long tasks. */
@@ -364,7 +380,9 @@ export async function benchFeed(): Promise<void> {
       console.log(
         `scrolling to ${figures.shown} cards at 4x CPU with ${flags}: ${figures.count} tasks over 50 ms, ` +
           `longest ${figures.longest.toFixed(0)} ms; the page then holds ${figures.nodes.toLocaleString('en')} ` +
-          `elements`,
+          `elements and ${figures.weight.scrolled.nodes.toLocaleString('en')} nodes with a JS heap of ` +
+          `${figures.weight.scrolled.heapMb.toFixed(1)} MB (first page: ` +
+          `${figures.weight.firstPage.nodes.toLocaleString('en')} nodes, ${figures.weight.firstPage.heapMb.toFixed(1)} MB)`,
       );
     }
   } finally {

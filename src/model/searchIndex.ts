@@ -7,7 +7,8 @@ import { SEARCH_INDEX, searchIndexData } from './records';
  * question's title; the head `universal/searchHead` names the page being filled (`open`, 1 while it is
  * missing). Every page before the open one is full, and no page ever loses or changes an entry, so a page
  * before the open one never changes again. The rules hold writers to this: an entry goes only to the open
- * page, one at a time, and the head moves on by one, only from a full page.
+ * page, one at a time, with a title no longer than a heading may be (100 UTF-16 units), and the head moves
+ * on by one, only from a full page.
  */
 
 export const SEARCH_PAGES = 'universal/search/pages';
@@ -17,8 +18,6 @@ export const SEARCH_HEAD = 'universal/searchHead';
  * and small enough for the rules to compare before and after at every write.
  */
 export const SEARCH_PAGE_ENTRIES = 500;
-/** The longest title an entry may hold: the compose screen's limit for a heading. */
-export const SEARCH_TITLE_MAX = 100;
 
 export const searchPagePath = (page: number) => `${SEARCH_PAGES}/${page}`;
 

@@ -38,12 +38,6 @@ function TitleSearch() {
   const [shown, setShown] = useState(ROWS_PER_STEP);
   const [unreadable, setUnreadable] = useState(false);
 
-  const search = (query: string) => {
-    lastQuery.current = query;
-    setResults(searchTitles(index.current, query));
-    setShown(ROWS_PER_STEP);
-  };
-
   // Read once per opening, part by part; a search typed meanwhile runs again on each part that arrives.
   useEffect(() => {
     let open = true;
@@ -64,7 +58,10 @@ function TitleSearch() {
 
   const onInput = (fieldText: string) => {
     const query = queryOf(fieldText);
-    if (query !== null) search(query);
+    if (query === null) return;
+    lastQuery.current = query;
+    setResults(searchTitles(index.current, query));
+    setShown(ROWS_PER_STEP);
   };
 
   const showMore = (event: CustomEvent<void>) => {

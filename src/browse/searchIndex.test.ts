@@ -74,6 +74,25 @@ describe('adding entries', () => {
     expect(second[added.find((id) => id in second)!]).toMatch(/^A new question \d$/);
   });
 
+  it.each([
+    ['two failed attempts are followed by a third that stores the entry', 2, null],
+    ['a third failure gives up with its error', 3, 'offline 3'],
+  ])('%s', async (_name, failures, error) => {
+    await reset({});
+    const documents = phone(`flaky-${failures}`);
+    let attempts = 0;
+    const flaky: Pick<DocumentsPort, 'transaction'> = {
+      transaction: (work) =>
+        ++attempts <= failures
+          ? Promise.reject(new Error(`offline ${attempts}`))
+          : documents.transaction(work),
+    };
+    const added = addSearchEntry(flaky, 'q1', 'A title', [0, 0]);
+    if (error) await expect(added).rejects.toThrow(error);
+    else await added;
+    expect((await reader.get(searchPagePath(1)))?.data).toEqual(error ? undefined : { q1: 'A title' });
+  });
+
   it('does not write an entry that the open page already holds', async () => {
     await reset({ [searchPagePath(1)]: { q1: 'The first title' } });
     await addSearchEntry(phone('again'), 'q1', 'The first title');

@@ -27,17 +27,34 @@ export function openPageOf(head: DocumentData | null | undefined): number {
   return typeof open === 'number' && Number.isSafeInteger(open) && open >= 1 ? open : 1;
 }
 
+/** Pauses before the second and third attempts of an entry: a dropped connection has time to come back. */
+const SEARCH_ENTRY_RETRY_MS = [2_000, 10_000] as const;
+
 /**
  * Adds the question's entry to the open page, or, when that page is full, moves the head on and starts the
  * next page with it. One transaction: writers racing for the same page retry on its new state, so no entry
- * is lost and no page grows past its size. An entry already on the open page is not written again.
+ * is lost and no page grows past its size. An entry already on the open page is not written again, so an
+ * attempt whose answer was lost can be repeated; a failed attempt is, twice, after a pause. Rejects with the
+ * last attempt's error.
  */
 export async function addSearchEntry(
   documents: Pick<DocumentsPort, 'transaction'>,
   questionId: string,
   title: string,
+  pauses: readonly number[] = SEARCH_ENTRY_RETRY_MS,
 ): Promise<void> {
-  await documents.transaction(async (tx) => {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await writeSearchEntry(documents, questionId, title);
+    } catch (error) {
+      if (attempt >= pauses.length) throw error;
+      await new Promise((resolve) => setTimeout(resolve, pauses[attempt]));
+    }
+  }
+}
+
+function writeSearchEntry(documents: Pick<DocumentsPort, 'transaction'>, questionId: string, title: string) {
+  return documents.transaction(async (tx) => {
     const open = openPageOf((await tx.get(SEARCH_HEAD))?.data);
     const page = await tx.get(searchPagePath(open));
     if (page && questionId in page.data) return;

@@ -3,34 +3,37 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
-import { build, preview, type Manifest } from 'vite';
+import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { build, preview } from 'vite';
 import { startCloud } from '../cloud/server';
 import { findChromium } from '../scripts/chromium.mjs';
 import { PlainChromium } from './cdp';
 import { fill, median } from './cloud';
+import { DocumentStore } from '../cloud/firestore/store';
+import { pairIndexes } from '../cloud/indexes';
+import { questionFields, seedQuestions } from '../cloud/seed';
+import { encodeFrame } from '../src/store/frames';
 
 const questions = 520;
 const runs = 7;
 const host = '127.0.0.1';
 
 /**
- * The entry JS for the home screen, gzipped: the entry's chunk and what it imports statically, and the same
- * for the screens' shell, which the entry imports at once. The platform adapters (Firebase) load beside them.
+ * Every script the page fetched before its first card was painted (the entry, the screens' shell, the
+ * platform adapters with Firebase, the file worker), gzipped as a server would send them.
  */
-function entrySize(outDir: string): { files: number; gzipBytes: number } {
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
-  const seen = new Set<string>();
-  const visit = (key: string) => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    for (const imported of manifest[key]?.imports ?? []) visit(imported);
-  };
-  visit('index.html');
-  visit('src/app/shell.tsx');
-  let gzipBytes = 0;
-  for (const key of seen) gzipBytes += gzipSync(readFileSync(join(outDir, manifest[key]!.file))).length;
-  return { files: seen.size, gzipBytes };
+async function scriptsBeforeFirstCard(browser: Browser, url: string, outDir: string) {
+  const { context, page } = await openFeed(browser, url, 1);
+  const paths = await page.evaluate(() => {
+    const card = (window as unknown as { firstCard: number }).firstCard;
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime < card && new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => new URL(e.name).pathname);
+  });
+  await context.close();
+  const gzipBytes = paths.reduce((sum, path) => sum + gzipSync(readFileSync(join(outDir, path))).length, 0);
+  return { files: paths.length, gzipBytes };
 }
 
 /** A port free on `host` now, for the app's server: the cloud must know the app's origin before it starts. */
@@ -77,7 +80,15 @@ async function openFeed(browser: Browser, url: string, throttle: number) {
   await page.addInitScript(instrument);
   await page.goto(`${url}/home`);
   await page.waitForFunction(() => (window as { firstCard?: number }).firstCard !== undefined);
-  return { context, page };
+  return { context, page, cdp };
+}
+
+/** The page's used JS heap in MB, after a collection, and the nodes its documents hold (text included). */
+async function pageWeight(cdp: CDPSession) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { nodes } = await cdp.send('Memory.getDOMCounters');
+  return { heapMb: usedSize / 1e6, nodes };
 }
 
 type StartTimes = { card: number; app: number };
@@ -121,11 +132,136 @@ async function plainFirstCardMs(browser: PlainChromium, url: string, throttle: n
   throw new Error('The first card did not appear within a minute');
 }
 
+/** The questions whose Details screens are timed, by their number of answers. */
+const detailsAnswers = [0, 200];
+const detailsId = (answers: number) => `benchDetails${String(answers).padStart(3, '0')}`;
+
+/** Adds the questions of the Details loads, older than the feed's, so that the feed stays as it was. */
+function fillDetails(dataDir: string): void {
+  const storage = new DocumentStore(dataDir, pairIndexes);
+  const template = seedQuestions.find((q) => q.type === '0')!;
+  storage.transaction(() => {
+    for (const count of detailsAnswers) {
+      const answers = Array.from({ length: count }, (_, i) => ({
+        uid: `user${i % 17}`,
+        uname: `Person ${i % 17}`,
+        comment: `Answer number ${i}: ${template.question}`.repeat(1 + (i % 3)),
+        longdate: String(1500000000000 + i * 1000),
+      }));
+      const fields = questionFields({
+        ...template,
+        id: detailsId(count),
+        longdate: '1400000000000',
+        answers,
+      });
+      storage.put({ path: ['questions', detailsId(count)], fields, createMicros: 1, updateMicros: 1 });
+    }
+  });
+  storage.close();
+}
+
+/** Records, in the page, when the Details screen has painted its question and, if any, its first answer. */
+const instrumentDetails = () => {
+  const w = window as unknown as { detailsShown?: number; longTasks: { start: number; duration: number }[] };
+  w.longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  new MutationObserver((_, observer) => {
+    const title = document.querySelector('.details-title');
+    if (!title?.textContent) return;
+    const expected = Number(new URLSearchParams(location.search).get('answers'));
+    if (expected > 0 && !document.querySelector('.answer-card')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (w.detailsShown = performance.now());
+      channel.port2.postMessage(null);
+    });
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+};
+
+/** Opening Details straight from its address at 4x CPU, by number of answers: median time and longest task. */
+async function detailsOpenings(browser: Browser, url: string) {
+  const times = new Map<number, number[]>(detailsAnswers.map((n) => [n, []]));
+  const longest = new Map<number, number[]>(detailsAnswers.map((n) => [n, []]));
+  for (let run = 0; run < runs; run++) {
+    for (const count of detailsAnswers) {
+      const context = await browser.newContext({ ...devices['Pixel 7'] });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.addInitScript(instrumentDetails);
+      await page.goto(`${url}/details/${detailsId(count)}?answers=${count}`);
+      await page.waitForFunction(() => (window as { detailsShown?: number }).detailsShown !== undefined);
+      const figures = await page.evaluate(() => {
+        const w = window as unknown as { detailsShown: number; longTasks: { duration: number }[] };
+        return { shown: w.detailsShown, longest: Math.max(0, ...w.longTasks.map((t) => t.duration)) };
+      });
+      times.get(count)!.push(figures.shown);
+      longest.get(count)!.push(figures.longest);
+      await context.close();
+    }
+  }
+  return detailsAnswers.map((count) => ({
+    count,
+    ms: median(times.get(count)!),
+    longest: median(longest.get(count)!),
+  }));
+}
+
+/** Keys in each of the `answered` and `likes` stores of the large-store loads. */
+const storeKeys = 100_000;
+
+/** A data file of `count` frames: question ids as keys, each with `value`. */
+function storeFile(count: number, value: string | boolean): string {
+  const frames: Uint8Array[] = [];
+  for (let i = 0; i < count; i++) frames.push(encodeFrame(`stored${String(i).padStart(14, '0')}`, value));
+  return Buffer.concat(frames).toString('base64');
+}
+
+/** Writes the stores' data files into a fresh context's origin-private file system, as the app keeps them. */
+async function putStores(page: Page, url: string, files: Record<string, string>) {
+  await page.goto(`${url}/assets/plimo_logo.png`);
+  await page.evaluate(async (files) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('plimo', { create: true });
+    for (const [name, base64] of Object.entries(files)) {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    }
+  }, files);
+}
+
+/** The first card at 4x CPU with empty stores and with `storeKeys` keys in each of `answered` and `likes`. */
+async function largeStoreFirstCards(browser: Browser, url: string) {
+  const files = { 'answered.lsf': storeFile(storeKeys, 'A'), 'likes.lsf': storeFile(storeKeys, true) };
+  const series = { empty: [] as number[], large: [] as number[] };
+  for (let run = 0; run < runs; run++) {
+    for (const kind of ['empty', 'large'] as const) {
+      const context = await browser.newContext({ ...devices['Pixel 7'] });
+      const page = await context.newPage();
+      if (kind === 'large') await putStores(page, url, files);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.addInitScript(instrument);
+      await page.goto(`${url}/home`);
+      await page.waitForFunction(() => (window as { firstCard?: number }).firstCard !== undefined);
+      series[kind].push(await page.evaluate(() => (window as unknown as { firstCard: number }).firstCard));
+      await context.close();
+    }
+  }
+  return { empty: median(series.empty), large: median(series.large) };
+}
+
 /** Scrolls the feed with the wheel until `questions` cards are shown; the long tasks meanwhile. */
 async function scrollLongTasks(browser: Browser, url: string, throttle: number) {
-  const { context, page } = await openFeed(browser, url, throttle);
+  const { context, page, cdp } = await openFeed(browser, url, throttle);
   const cards = page.locator('.home-list > .question-card');
   await cards.nth(9).waitFor();
+  const firstPage = await pageWeight(cdp);
   const start = await page.evaluate(() => performance.now());
   await page.mouse.move(200, 400);
   for (let step = 0; (await shownCards(page)) < questions && step < 5000; step++) {
@@ -133,6 +269,19 @@ async function scrollLongTasks(browser: Browser, url: string, throttle: number) 
     await page.waitForTimeout(30);
   }
   const shown = await shownCards(page);
+  // Shadow roots' nodes count too: a web component's insides cost like any other node.
+  const nodes = await page.evaluate(() => {
+    let count = 0;
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let root = roots.pop(); root; root = roots.pop()) {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        count++;
+        if (el.shadowRoot) roots.push(el.shadowRoot);
+      }
+    }
+    return count;
+  });
+
   const tasks = await page.evaluate(
     (after) =>
       (window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks.filter(
@@ -140,8 +289,15 @@ async function scrollLongTasks(browser: Browser, url: string, throttle: number) 
       ),
     start,
   );
+  const scrolled = await pageWeight(cdp);
   await context.close();
-  return { shown, count: tasks.length, longest: Math.max(0, ...tasks.map((t) => t.duration)) };
+  return {
+    shown,
+    nodes,
+    weight: { firstPage, scrolled },
+    count: tasks.length,
+    longest: Math.max(0, ...tasks.map((t) => t.duration)),
+  };
 }
 
 /** Counted natively: Playwright's own selector engine is slow enough on a long list to cause long tasks. */
@@ -155,11 +311,12 @@ export async function benchFeed(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'plimo-bench-feed-cloud-'));
   const outDir = mkdtempSync(join(tmpdir(), 'plimo-bench-feed-dist-'));
   fill(dataDir, questions);
+  fillDetails(dataDir);
   const appPort = await freePort();
   const url = `http://${host}:${appPort}`;
   const cloud = await startCloud({ host, port: 0, dataDir, origins: [url] });
   process.env.VITE_PLIMO_CLOUD = cloud.url;
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server = await preview({
     logLevel: 'warn',
     build: { outDir },
@@ -167,7 +324,7 @@ export async function benchFeed(): Promise<void> {
   });
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   try {
-    const entry = entrySize(outDir);
+    const entry = await scriptsBeforeFirstCard(browser, url, outDir);
     // Loads in turns, so that the machine's changing load touches each series alike.
     const series = { plain1: [] as StartTimes[], plain4: [] as StartTimes[], inspected4: [] as StartTimes[] };
     const plain = await PlainChromium.launch(executablePath, ['--disable-gpu']);
@@ -180,6 +337,8 @@ export async function benchFeed(): Promise<void> {
     } finally {
       await plain.close();
     }
+    const stores = await largeStoreFirstCards(browser, url);
+    const details = await detailsOpenings(browser, url);
     const scroll = await scrollLongTasks(browser, url, 4);
     // Software compositing (the flag above) paints on the page's own threads; Chromium's default here
     // shows how much of the scrolling figure that costs.
@@ -187,7 +346,8 @@ export async function benchFeed(): Promise<void> {
     const gpuScroll = await scrollLongTasks(gpuBrowser, url, 4).finally(() => gpuBrowser.close());
     console.log(`\nHome feed, production bundle, Chromium at the Pixel 7 viewport, ${questions} questions`);
     console.log(
-      `entry JS for /home: ${(entry.gzipBytes / 1024).toFixed(1)} kB gzipped in ${entry.files} files`,
+      `JS fetched before the first card of /home: ${(entry.gzipBytes / 1024).toFixed(1)} kB gzipped in ` +
+        `${entry.files} files`,
     );
     for (const [label, times] of [
       ['at 1x CPU', series.plain1],
@@ -201,13 +361,28 @@ export async function benchFeed(): Promise<void> {
           `start-up ended at a median ${median(times.map((t) => t.app)).toFixed(0)} ms`,
       );
     }
+    console.log(
+      `first card at 4x CPU with the inspector on, ${storeKeys.toLocaleString('en')} keys in each of ` +
+        `answered and likes: median ${stores.large.toFixed(0)} ms of ${runs} runs, with empty stores ` +
+        `${stores.empty.toFixed(0)} ms (${(stores.large / stores.empty).toFixed(2)}x)`,
+    );
+    for (const { count, ms, longest } of details) {
+      console.log(
+        `Details with ${count} answers at 4x CPU with the inspector on, opened from its address: median ` +
+          `${ms.toFixed(0)} ms of ${runs} runs (${(ms / details[0]!.ms).toFixed(2)}x of none), longest task ` +
+          `${longest.toFixed(0)} ms`,
+      );
+    }
     for (const [flags, figures] of [
       ['--disable-gpu', scroll],
       ["Chromium's default GPU settings", gpuScroll],
     ] as const) {
       console.log(
         `scrolling to ${figures.shown} cards at 4x CPU with ${flags}: ${figures.count} tasks over 50 ms, ` +
-          `longest ${figures.longest.toFixed(0)} ms`,
+          `longest ${figures.longest.toFixed(0)} ms; the page then holds ${figures.nodes.toLocaleString('en')} ` +
+          `elements and ${figures.weight.scrolled.nodes.toLocaleString('en')} nodes with a JS heap of ` +
+          `${figures.weight.scrolled.heapMb.toFixed(1)} MB (first page: ` +
+          `${figures.weight.firstPage.nodes.toLocaleString('en')} nodes, ${figures.weight.firstPage.heapMb.toFixed(1)} MB)`,
       );
     }
   } finally {

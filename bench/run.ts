@@ -10,5 +10,5 @@ await benchCommit();
 await benchHostile();
 await benchLoad();
 await benchStore();
-benchSearch();
+await benchSearch();
 await benchFeed();

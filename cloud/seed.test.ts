@@ -93,7 +93,7 @@ describe('the seed', () => {
   });
 
   it('indexes the title of every text question, and no poll, for search', async () => {
-    const { json } = await rest(cloud, 'batchGet', { documents: [docName('universal/search')] });
+    const { json } = await rest(cloud, 'batchGet', { documents: [docName('universal/search/pages/1')] });
     const fields = (json as { found: WireDoc }[])[0]!.found.fields;
     const expected = seedQuestions
       .filter((q) => q.type === '0')

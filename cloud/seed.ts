@@ -501,7 +501,8 @@ export function seedDocuments(seededAt: number): { path: string[]; fields: Field
         ]),
       ),
     })),
-    { path: ['universal', 'search'], fields: search },
+    // The search index's first page; the head is missing while page 1 is the one being filled.
+    { path: ['universal', 'search', 'pages', '1'], fields: search },
   ];
 }
 

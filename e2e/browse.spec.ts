@@ -3,6 +3,7 @@ import { browseCategory, browseQuestions } from '../cloud/seed-browse';
 import { seedCategories, seedQuestions } from '../cloud/seed';
 import { signInDirectly } from './auth';
 import { resetCloud } from './cloud';
+import { cloudUrl } from './ports';
 
 type List = 'home-feed' | 'category-feed' | 'liked-list';
 
@@ -101,6 +102,45 @@ test('search finds a title from a middle piece typed in capitals, and never a po
   await expect(field).toHaveValue('');
   await expect(page.getByText('No Data')).toBeVisible();
   await field.pressSequentially('BEST WAY');
+  await expect(page.locator('.search-result')).toHaveText([title]);
+});
+
+test('search finds titles on every page of the index, and says so when a page cannot be read', async ({
+  page,
+  request,
+}) => {
+  await resetCloud(request);
+  const text = (stringValue: string) => ({ stringValue });
+  const response = await request.post(`${cloudUrl}/__control/documents`, {
+    data: {
+      documents: {
+        'universal/search': { older: text('A question indexed before the index had pages') },
+        'universal/searchHead': { open: { integerValue: '2' } },
+        'universal/search/pages/2': { newer: text('A question on the second page of the index') },
+      },
+    },
+  });
+  expect(response.ok()).toBe(true);
+  await page.goto('/home');
+  await page.getByRole('button', { name: 'Search' }).click();
+  const field = page.getByPlaceholder('Search Question Here');
+  await field.pressSequentially('QUESTION ');
+  await expect(page.locator('.search-result')).toContainText([
+    'A question indexed before the index had pages',
+    'A question on the second page of the index',
+  ]);
+  await expect(page.getByRole('alert')).toBeHidden();
+
+  // The open page is read at every opening; the full pages before it only once.
+  await page.route(
+    (url) => url.pathname.endsWith('/universal/search:runQuery'),
+    (route) => route.abort(),
+  );
+  await back(page);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await expect(page.getByRole('alert')).toHaveText(/could not be loaded/);
+  await field.pressSequentially('BEST WAY');
+  const title = seedQuestions.find((q) => q.question.includes('best way to learn'))!.question;
   await expect(page.locator('.search-result')).toHaveText([title]);
 });
 

@@ -262,11 +262,55 @@ function postWrite(caller: Caller, { path, method, before, after }: DocumentChan
   return false;
 }
 
-/** The search index gains one entry (a question id with its title); nothing else changes. */
-function searchWrite(caller: Caller, { before, after }: DocumentChange): boolean {
-  if (!caller || !after) return false;
+/** Entries per search index page, and the longest title of an entry in UTF-16 code units, as the rules count. */
+const searchPageEntries = 500;
+const searchTitleMax = 100;
+const searchPages = ['universal', 'search', 'pages'];
+const searchHead = ['universal', 'searchHead'];
+
+const isSearchPage = (path: readonly string[]) =>
+  path.length === 4 && searchPages.every((segment, i) => path[i] === segment);
+const isSearchHead = (path: readonly string[]) =>
+  path.length === 2 && path[0] === searchHead[0] && path[1] === searchHead[1];
+
+/** The open page as the head names it once the commit is done: 1 while it is missing. */
+function openSearchPage(get: WriteContext['getAfter']): bigint | undefined {
+  const head = get(searchHead);
+  if (!head) return 1n;
+  const open = head.get('open');
+  return open?.type === 'integer' ? open.value : undefined;
+}
+
+/** A search index page gains one entry, a question id with a title of text, and stays within its size. */
+function searchPageWrite(
+  caller: Caller,
+  { path, before, after }: DocumentChange,
+  get: WriteContext['getAfter'],
+): boolean {
+  if (!caller || !after || path[3] !== String(openSearchPage(get))) return false;
   const keys = [...affectedKeys(before ?? new Map(), after)];
-  return keys.length === 1 && !before?.has(keys[0]!);
+  const title = text(after.get(keys[0]!));
+  return (
+    keys.length === 1 &&
+    !before?.has(keys[0]!) &&
+    title !== undefined &&
+    title.length <= searchTitleMax &&
+    after.size <= searchPageEntries
+  );
+}
+
+/** The head moves on by one, from a full page only. */
+function searchHeadWrite(
+  caller: Caller,
+  { before, after }: DocumentChange,
+  get: WriteContext['getAfter'],
+): boolean {
+  if (!caller || !after || !hasOnly(after.keys(), ['open'])) return false;
+  const open = after.get('open');
+  const was = before ? before.get('open') : ({ type: 'integer', value: 1n } as const);
+  if (open?.type !== 'integer' || was?.type !== 'integer' || open.value !== was.value + 1n) return false;
+  const full = get([...searchPages, String(open.value - 1n)]);
+  return full !== undefined && full.size >= searchPageEntries;
 }
 
 function userWrite(caller: Caller, { path, before, after }: DocumentChange): boolean {
@@ -292,6 +336,7 @@ function likeMarkerWrite(caller: Caller, { path, method, after }: DocumentChange
 export const appRights: AccessPolicy<Caller> = {
   canRead(caller, path) {
     const [collection, id] = path;
+    if (isSearchPage(path) || isSearchHead(path)) return true;
     // Each user reads his own like markers.
     if (path.length === 4) return collection === 'users' && path[2] === 'likes' && caller?.sub === id;
     if (path.length !== 2) return false;
@@ -299,7 +344,8 @@ export const appRights: AccessPolicy<Caller> = {
   },
 
   canList(_caller, collection) {
-    return collection.length === 1 && listable.has(collection[0]!);
+    const pages = collection.length === 3 && searchPages.every((segment, i) => collection[i] === segment);
+    return pages || (collection.length === 1 && listable.has(collection[0]!));
   },
 
   canWrite(caller, change, context) {
@@ -307,11 +353,12 @@ export const appRights: AccessPolicy<Caller> = {
     if (path.length === 2) {
       if (path[0] === 'questions') return questionWrite(caller, change, context);
       if (path[0] === 'post') return postWrite(caller, change, context);
-      if (path[0] === 'universal' && path[1] === 'search') return searchWrite(caller, change);
+      if (isSearchHead(path)) return searchHeadWrite(caller, change, context.getAfter);
       if (path[0] === 'users') return userWrite(caller, change);
     }
     if (path.length === 4 && path[0] === 'users' && path[2] === 'likes')
       return likeMarkerWrite(caller, change, context);
+    if (isSearchPage(path)) return searchPageWrite(caller, change, context.getAfter);
     return false;
   },
 };

@@ -5,7 +5,9 @@ import {
   arrayUnion,
   collection,
   deleteDoc,
+  deleteField,
   doc,
+  documentId,
   getDoc,
   getDocs,
   increment,
@@ -65,7 +67,12 @@ const question = (fields: Record<string, unknown>) => ({
   ...fields,
 });
 
-/** The documents every case starts from. */
+/** `count` search index entries, with ids made of `prefix` and a number. */
+const entries = (prefix: string, count: number) =>
+  Object.fromEntries(Array.from({ length: count }, (_, i) => [`${prefix}${i}`, `Title ${i}`]));
+const searchPage = (n: number) => `universal/search/pages/${n}`;
+
+/** The documents every case starts from. The search index's page 1 is full, page 2 open with one place left. */
 const fixture = restDocuments({
   'questions/q1': question({
     type: '1',
@@ -83,6 +90,9 @@ const fixture = restDocuments({
   'post/q1': { uid: 'u1', longdate: '1700000000000', sts: '0' },
   'post/q0': { uid: null, longdate: '1700000000001', sts: '0' },
   'universal/search': { q0: 'Which season do you like best of all?' },
+  'universal/searchHead': { open: 2 },
+  [searchPage(1)]: entries('p1e', 500),
+  [searchPage(2)]: entries('p2e', 499),
   'cats/Music': { icon: 'music_note' },
   'users/u1': { token: 'old-token' },
   'users/u1/likes/q1': {},
@@ -179,7 +189,6 @@ const cases: [Actor, string, Operation, Outcome][] = [
     A,
   ],
   ['nobody', 'lists the categories', list('cats'), A],
-  ['nobody', 'reads the search index', read('universal/search'), A],
   ['nobody', 'lists the universal collection', list('universal'), D],
   ['user', 'reads his user document', read('users/u1'), D],
   ['user', 'lists his like markers', list('users/u1/likes'), D],
@@ -374,15 +383,69 @@ const cases: [Actor, string, Operation, Outcome][] = [
     A,
   ],
 
+  ['nobody', 'reads the first search index document', read('universal/search'), A],
+  ['nobody', 'reads the search index head', read('universal/searchHead'), A],
+  ['nobody', 'lists the search index pages', list('universal/search/pages'), A],
   [
-    'user',
-    'indexes a new question',
-    merge('universal/search', { qNew: 'A title of thirty characters or more' }),
+    'nobody',
+    'reads search index pages by number',
+    (db) => getDocs(query(collection(db, 'universal/search/pages'), where(documentId(), 'in', ['1', '2']))),
     A,
   ],
-  ['nobody', 'indexes a new question', merge('universal/search', { qNew: 'A title' }), D],
-  ['user', 'indexes two questions at once', merge('universal/search', { qNew: 'A title', qNew2: 'B' }), D],
-  ['user', 'replaces an entry of the index', merge('universal/search', { q0: 'Another title' }), D],
+  ['user', 'indexes a new question on the open page', merge(searchPage(2), { qNew: 'A title' }), A],
+  ['nobody', 'indexes a new question', merge(searchPage(2), { qNew: 'A title' }), D],
+  ['user', 'indexes a title as long as a heading may be', merge(searchPage(2), { qNew: 'x'.repeat(100) }), A],
+  ['user', 'indexes a title of 100 accented letters', merge(searchPage(2), { qNew: 'é'.repeat(100) }), A],
+  // Counted as the compose screen's length limit counts: in UTF-16 code units, two for each of these.
+  ['user', 'indexes a title of 50 emoji', merge(searchPage(2), { qNew: '😀'.repeat(50) }), A],
+  ['user', 'indexes a title of 51 emoji', merge(searchPage(2), { qNew: '😀'.repeat(51) }), D],
+  [
+    'user',
+    'indexes a title longer than a heading may be',
+    merge(searchPage(2), { qNew: 'x'.repeat(101) }),
+    D,
+  ],
+  ['user', 'indexes a title of 1 MB', merge(searchPage(2), { qNew: 'x'.repeat(1_000_000) }), D],
+  ['user', 'indexes a title that is not text', merge(searchPage(2), { qNew: 7 }), D],
+  ['user', 'indexes two questions at once', merge(searchPage(2), { qNew: 'A title', qNew2: 'B' }), D],
+  ['user', 'replaces an entry of the index', merge(searchPage(2), { p2e0: 'Another title' }), D],
+  ['user', 'removes an entry of the index', update(searchPage(2), { p2e0: deleteField() }), D],
+  ['user', 'indexes a question on a full page', merge(searchPage(1), { qNew: 'A title' }), D],
+  ['user', 'indexes a question past the open page', merge(searchPage(3), { qNew: 'A title' }), D],
+  ['user', 'indexes a question in the first index document', merge('universal/search', { qNew: 'A' }), D],
+  ['user', 'deletes a search index page', remove(searchPage(1)), D],
+  ['user', 'moves the search index head back', merge('universal/searchHead', { open: 1 }), D],
+  [
+    'user',
+    'moves the search index head on from a page with room',
+    (db) =>
+      writeBatch(db)
+        .set(doc(db, 'universal/searchHead'), { open: 3 })
+        .set(doc(db, searchPage(3)), { qNew: 'A title' })
+        .commit(),
+    D,
+  ],
+  [
+    'user',
+    'fills the open page, then moves the head on and starts the next page',
+    async (db) => {
+      await setDoc(doc(db, searchPage(2)), { qLast: 'The last title' }, { merge: true });
+      await writeBatch(db)
+        .set(doc(db, 'universal/searchHead'), { open: 3 })
+        .set(doc(db, searchPage(3)), { qNew: 'A title' })
+        .commit();
+    },
+    A,
+  ],
+  [
+    'user',
+    'fills the open page, then moves the head two pages on',
+    async (db) => {
+      await setDoc(doc(db, searchPage(2)), { qLast: 'The last title' }, { merge: true });
+      await setDoc(doc(db, 'universal/searchHead'), { open: 4 });
+    },
+    D,
+  ],
 
   ['user', 'stores his push token', merge('users/u1', { token: 'new-token' }), A],
   ['other', 'stores a push token for user', merge('users/u1', { token: 'new-token' }), D],

@@ -30,23 +30,34 @@ function recordingDeps(options: { slow?: string[]; failing?: string[] } = {}) {
   return { deps, log, finishSlow: () => pending.splice(0).forEach((resolve) => resolve()) };
 }
 
-const fullOrder = [
+/** The steps besides the stores' opening, in their order. */
+const steps = [
   'firebase',
   'background handler',
   'channel high_importance_channel',
   'presentation true true true',
   'ads',
-  'directory',
-  'store home /data/app',
   'portrait',
-  'open user',
-  'open answered',
-  'open likes',
-  'open cats',
   'account restored',
   'run app',
   'keep awake',
 ];
+/** The stores' opening, which starts first and runs beside the steps up to 'portrait'. */
+const storeSteps = [
+  'directory',
+  'store home /data/app',
+  'open user',
+  'open answered',
+  'open likes',
+  'open cats',
+];
+
+/** Every step ran, each series in its order, and the screens came only after the stores were open. */
+function expectStarted(log: string[], expected = steps) {
+  expect(log.filter((step) => !storeSteps.includes(step))).toEqual(expected);
+  expect(log.filter((step) => storeSteps.includes(step))).toEqual(storeSteps);
+  expect(log.indexOf('account restored')).toBeGreaterThan(log.indexOf('open cats'));
+}
 
 describe('start-up', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -54,30 +65,33 @@ describe('start-up', () => {
   it('runs every step in order, opening the four stores before the first screen', async () => {
     const { deps, log } = recordingDeps();
     await startApp(deps, () => void log.push('run app'));
-    expect(log).toEqual(fullOrder);
+    expectStarted(log);
   });
 
   it('does not wait for ads, the orientation lock or keeping the screen on', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { deps, log } = recordingDeps({ slow: ['ads', 'portrait', 'keep awake'] });
     await startApp(deps, () => void log.push('run app'));
-    expect(log).toEqual(fullOrder);
+    expectStarted(log);
     const failing = recordingDeps({ failing: ['ads', 'portrait', 'keep awake'] });
     await startApp(failing.deps, () => void failing.log.push('run app'));
-    expect(failing.log).toEqual(fullOrder);
+    expectStarted(failing.log);
   });
 
   it('keeps the screen on only once an app that loads its screens has shown them', async () => {
     const { deps, log } = recordingDeps();
     const screensLoaded = new Promise<void>((resolve) => setTimeout(resolve, 5));
     await startApp(deps, () => screensLoaded.then(() => void log.push('run app')));
-    expect(log).toEqual(fullOrder);
+    expectStarted(log);
   });
 
   it('creates no channel where the platform has none', async () => {
     const { deps, log } = recordingDeps();
     await startApp({ ...deps, notifications: { createChannel: null } }, () => void log.push('run app'));
-    expect(log).toEqual(fullOrder.filter((step) => !step.startsWith('channel')));
+    expectStarted(
+      log,
+      steps.filter((step) => !step.startsWith('channel')),
+    );
   });
 
   it.each(['firebase', 'directory', 'open user', 'open likes', 'account restored'])(
@@ -85,7 +99,7 @@ describe('start-up', () => {
     async (step) => {
       const { deps, log } = recordingDeps({ failing: [step] });
       await expect(startApp(deps, () => void log.push('run app'))).rejects.toThrow(`${step} failed`);
-      expect(log.at(-1)).toBe(step);
+      expect(log).toContain(step);
       expect(log).not.toContain('run app');
     },
   );
@@ -111,12 +125,13 @@ describe('start-up', () => {
       () => void log.push('run app'),
     );
     expect(notices).toEqual(['open elsewhere']);
-    expect(log.slice(log.indexOf('portrait'))).toEqual([
-      'portrait',
-      'retry',
-      'retry',
-      ...fullOrder.slice(fullOrder.indexOf('open user')),
-    ]);
+    expect(log.filter((step) => step === 'retry')).toHaveLength(2);
+    // The other stores open meanwhile; the held one opens once the other tab has let it go.
+    expect(log.indexOf('retry')).toBeLessThan(log.indexOf('open user'));
+    const opened = log.filter((step) => step.startsWith('open '));
+    expect(opened.sort()).toEqual(['open answered', 'open cats', 'open likes', 'open user']);
+    expect(log.filter((step) => step !== 'retry' && !storeSteps.includes(step))).toEqual(steps);
+    expect(log.indexOf('account restored')).toBeGreaterThan(log.indexOf('open user'));
   });
 
   it('shows the first screen without the account once restoring it takes too long', async () => {
@@ -129,19 +144,18 @@ describe('start-up', () => {
     expect(log).not.toContain('run app');
     await vi.advanceTimersByTimeAsync(1);
     await started;
-    expect(log).toEqual(fullOrder);
+    expectStarted(log);
   });
 
-  it('waits for each store to open before opening the next', async () => {
+  it('asks for every store at once, and goes on past them only once all are open', async () => {
     const { deps, log, finishSlow } = recordingDeps({ slow: ['open user', 'open answered'] });
     const started = startApp(deps, () => void log.push('run app'));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(log.at(-1)).toBe('open user');
-    finishSlow();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(log.at(-1)).toBe('open answered');
+    expect(log).toContain('open cats');
+    expect(log).toContain('portrait');
+    expect(log).not.toContain('account restored');
     finishSlow();
     await started;
-    expect(log).toEqual(fullOrder);
+    expectStarted(log);
   });
 });

@@ -66,21 +66,34 @@ function atMost(work: Promise<void>, millis: number, step: string): Promise<void
 }
 
 /**
+ * Sets the stores' directory and opens the four stores, asked for in their order and all at once: the
+ * stores are independent, and the file worker reads the next while the page takes in the last.
+ */
+async function openStores(deps: StartupDeps): Promise<void> {
+  deps.stores.setDirectory(await deps.files.appSupportDirectory());
+  const told = { done: false };
+  await Promise.all(storeNames.map((name) => openStore(deps, name, told)));
+}
+
+/**
  * Brings the app from process start to its first screen. Awaited steps run strictly in order, and the first
  * that fails stops the sequence (the rejection reaches the caller): the app's screens are then never shown.
- * The steps that are not awaited only log their failures. Two waits are bounded instead: the kept account
- * (`ACCOUNT_WAIT_MILLIS`), and stores held by another tab, which are tried again until that tab lets go.
+ * The steps that are not awaited only log their failures. The stores start opening first, so that reading
+ * large ones (on the web, in the file worker) runs beside the steps before them; they are awaited in their
+ * place. Two waits are bounded: the kept account (`ACCOUNT_WAIT_MILLIS`), and stores held by another tab,
+ * which are tried again until that tab lets go.
  */
 export async function startApp(deps: StartupDeps, runApp: () => void | Promise<void>): Promise<void> {
+  const storesOpen = openStores(deps);
+  // Awaited below; until then a failure must not count as unhandled.
+  storesOpen.catch(() => undefined);
   await deps.firebase.initialize();
   deps.messaging.registerBackgroundHandler(backgroundMessageHandler(deps.firebase));
   if (deps.notifications.createChannel) await deps.notifications.createChannel(highImportanceChannel);
   await deps.messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
   inBackground('Ads initialisation', () => deps.ads.initialize());
-  deps.stores.setDirectory(await deps.files.appSupportDirectory());
   inBackground('Orientation lock', () => deps.screen.lockPortrait());
-  const told = { done: false };
-  for (const name of storeNames) await openStore(deps, name, told);
+  await storesOpen;
   // The screens read the current user at once; its restoring has run beside the steps above.
   await atMost(deps.firebase.accountRestored(), ACCOUNT_WAIT_MILLIS, 'Restoring the account');
   await runApp();

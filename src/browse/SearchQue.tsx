@@ -13,15 +13,8 @@ import { useOpening } from '../app/opening';
 import { useServices } from '../app/services';
 import { useLoad } from '../app/useLoad';
 import { BannerBand } from '../engage/BannerBand';
-import { SEARCH_INDEX } from '../model/records';
-import {
-  emptyIndex,
-  prepareIndex,
-  queryOf,
-  searchTitles,
-  type SearchIndex,
-  type SearchResult,
-} from './search';
+import { emptyIndex, queryOf, searchTitles, type SearchIndex, type SearchResult } from './search';
+import { loadSearchIndex } from './searchIndex';
 import './browse.css';
 
 /** Rows are drawn this many at a time, so that a search with thousands of results stays instant. */
@@ -57,15 +50,16 @@ function TitleSearch() {
   });
   const fieldText = () => String(input.current?.value ?? '');
 
-  // Read once per opening; until it arrives every search finds nothing, and what was typed meanwhile is
-  // searched as soon as it is there.
+  // Read once per opening, part by part: what was typed is searched again as each part arrives. A part
+  // that cannot be read leaves the others searchable, and says so.
   const { status: indexStatus, retry } = useLoad(
     'Search index',
-    () => documents.get(SEARCH_INDEX),
-    (doc) => {
-      index.current = prepareIndex(doc?.data ?? null);
-      search(fieldText());
-    },
+    () =>
+      loadSearchIndex(documents, (read) => {
+        index.current = read;
+        search(fieldText());
+      }),
+    () => {},
   );
 
   // A change of the field's selection (the caret moved) searches again, as a change of its text does.
@@ -101,11 +95,8 @@ function TitleSearch() {
       <IonContent className="browse-content search-page">
         {indexStatus === 'failed' ? (
           <LoadFailed message="The questions to search could not be loaded." onRetry={retry} />
-        ) : indexStatus === 'loading' ? (
-          <Loading />
-        ) : results.length === 0 ? (
-          <div className="search-empty">No Data</div>
-        ) : (
+        ) : null}
+        {results.length > 0 ? (
           <>
             <ul className="search-results">
               {results.slice(0, shown).map((result) => (
@@ -118,7 +109,11 @@ function TitleSearch() {
               <IonInfiniteScrollContent />
             </IonInfiniteScroll>
           </>
-        )}
+        ) : indexStatus === 'loading' ? (
+          <Loading />
+        ) : indexStatus === 'loaded' ? (
+          <div className="search-empty">No Data</div>
+        ) : null}
       </IonContent>
     </>
   );

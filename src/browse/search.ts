@@ -35,6 +35,29 @@ export function prepareIndex(data: DocumentData | null): SearchIndex {
   return { ids, titles, folded: titles.map(fold) };
 }
 
+/**
+ * The index documents read as one, in the given order; a question listed twice (an entry written again
+ * after its first write went unanswered) is kept where it came first.
+ */
+export function joinIndexes(parts: readonly SearchIndex[]): SearchIndex {
+  if (parts.length === 1) return parts[0]!;
+  const seen = new Set<string>();
+  const ids: string[] = [];
+  const titles: string[] = [];
+  const folded: string[] = [];
+  for (const part of parts) {
+    for (let i = 0; i < part.ids.length; i++) {
+      const id = part.ids[i]!;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      ids.push(id);
+      titles.push(part.titles[i]!);
+      folded.push(part.folded[i]!);
+    }
+  }
+  return { ids, titles, folded };
+}
+
 /** Searches start once the field holds more than this many characters, counted as typed, blanks included. */
 export const MIN_SEARCH_LENGTH = 3;
 

@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonCard,
   IonContent,
   IonFooter,
   IonIcon,
@@ -36,13 +35,17 @@ import './Details.css';
 /** The comment of an answer as at most three unwrapped lines, each cut off with an ellipsis. */
 const MAX_COMMENT_LINES = 3;
 
+/**
+ * One answer, in plain elements rather than Ionic's card and button: a question with hundreds of answers
+ * then opens about as fast as one without.
+ */
 function AnswerCard({ shown, own, onDelete }: { shown: ShownAnswer; own: boolean; onDelete(): void }) {
   const answer = shown.record;
   const all = String(answer.comment ?? '').split('\n');
   const lines = all.slice(0, MAX_COMMENT_LINES);
   if (all.length > MAX_COMMENT_LINES) lines[MAX_COMMENT_LINES - 1] += '…';
   return (
-    <IonCard
+    <article
       className={`answer-card answer-${shown.state}`}
       aria-busy={shown.state !== 'stored' || undefined}
     >
@@ -60,13 +63,18 @@ function AnswerCard({ shown, own, onDelete }: { shown: ShownAnswer; own: boolean
         </div>
         {own ? (
           <div className="answer-actions">
-            <IonButton fill="clear" size="small" disabled={shown.state !== 'stored'} onClick={onDelete}>
+            <button
+              type="button"
+              className="answer-delete"
+              disabled={shown.state !== 'stored'}
+              onClick={onDelete}
+            >
               DELETE
-            </IonButton>
+            </button>
           </div>
         ) : null}
       </div>
-    </IonCard>
+    </article>
   );
 }
 

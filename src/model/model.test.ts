@@ -12,7 +12,7 @@ import { WebDocuments } from '../platform/web/firestore';
 import { fetchHttp } from '../platform/web/http';
 import { Endpoints } from './endpoints';
 import { feedItem, feedPageQuery, newQuestionData, QUESTIONS } from './questions';
-import { latestPostQuery, postLinkData, searchIndexData, SEARCH_INDEX } from './records';
+import { latestPostQuery, postLinkData } from './records';
 
 let test: Awaited<ReturnType<typeof startTestCloud>>;
 let session: ReturnType<typeof connect>;
@@ -114,12 +114,10 @@ describe('stored types', () => {
     expect(item).toMatchObject({ by: '1', uname: 'No Name', answered: '3', likes: '0', openion: null });
   });
 
-  it('post links and search entries merge into documents that may not exist yet', async () => {
+  it('post links merge into documents that may not exist yet', async () => {
     expectRefusedRequests(); // the update of a missing document
     await documents.merge('post/p1', postLinkData('https://links.example/abc'));
-    await documents.merge(SEARCH_INDEX, searchIndexData('p1', 'What is the best way to learn?'));
     expect(await storedFields('post/p1')).toEqual({ dlink: { stringValue: 'https://links.example/abc' } });
-    expect((await storedFields(SEARCH_INDEX)).p1).toEqual({ stringValue: 'What is the best way to learn?' });
     await expect(documents.update('post/missing', { answers: [] })).rejects.toThrow();
   });
 });

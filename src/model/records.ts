@@ -5,6 +5,10 @@ import { text } from './stored';
 
 export const POST = 'post';
 export const CATS = 'cats';
+/**
+ * The search index's first document, which held every entry before the index had pages; it is read and no
+ * longer written.
+ */
 export const SEARCH_INDEX = 'universal/search';
 
 export const postPath = (questionId: string) => `${POST}/${questionId}`;
@@ -27,7 +31,7 @@ export const latestPostQuery = (uid: string): QuerySpec => ({
   limit: 1,
 });
 
-/** Merge into the search index: one field per indexed question, holding its title. */
+/** Merge into a search index page: one field per indexed question, holding its title. */
 export const searchIndexData = (questionId: string, title: string): WriteData => ({ [questionId]: title });
 
 /** Merge into a user document: the device's push registration token. */

@@ -59,6 +59,8 @@ export interface DocumentTransaction {
   set(path: string, data: WriteData): void;
   /** Changes the named fields of an existing document; the commit fails when it is missing. */
   update(path: string, data: WriteData): void;
+  /** Sets the named fields, creating the document when it is missing. */
+  merge(path: string, data: WriteData): void;
   delete(path: string): void;
 }
 

@@ -1,3 +1,5 @@
+import type { ParsedStore } from '../store/parsed';
+
 /**
  * File access for the local stores. Paths are `/`-separated and name files in the directory given by
  * `appSupportDirectory()` (or folders under it). Every call is asynchronous and rejects with the platform's
@@ -27,8 +29,9 @@ export interface FilePort {
   lock(path: string): Promise<FileLock | null>;
   /**
    * Where the platform can do it in one step: takes a local store's lock, recovers its files, opens the
-   * data file and reads it, as `openStoreFiles` in the store does with the calls above. Resolves to null
-   * when the lock is held elsewhere.
+   * data file, reads and parses it, as `openStoreFiles` in the store does with the calls above (the web
+   * does it in its file worker, away from the page's thread). Resolves to null when the lock is held
+   * elsewhere.
    */
   openStore?(paths: StorePaths): Promise<OpenedStoreFiles | null>;
 }
@@ -41,11 +44,11 @@ export interface StorePaths {
   lock: string;
 }
 
-/** A local store's data file, open under the store's lock, and the bytes it held when opened. */
+/** A local store's data file, open under the store's lock, and what it held when opened. */
 export interface OpenedStoreFiles<H extends FileHandle = FileHandle, L extends FileLock = FileLock> {
   lock: L;
   handle: H;
-  bytes: Uint8Array;
+  contents: ParsedStore;
 }
 
 /** An open file. Each call completes before the next starts; `close()` ends the handle. */

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connect, mintIdToken, startTestCloud } from '../../cloud/testing';
 import { Endpoints } from '../model/endpoints';
 import { QUESTIONS, type NewQuestion } from '../model/questions';
-import { postPath, SEARCH_INDEX } from '../model/records';
+import { postPath } from '../model/records';
+import { searchPagePath } from '../model/searchIndex';
 import type { DocumentSnapshot } from '../platform/documents';
 import { WebDocuments } from '../platform/web/firestore';
 import { fetchHttp } from '../platform/web/http';
@@ -151,8 +152,11 @@ describe('submitting against the embedded cloud', () => {
     expect(redirect.status).toBe(302);
     expect(redirect.headers.get('location')).toBe(`${test.cloud.url}/links/post/${q.id}`);
 
-    expect((await reader.get(SEARCH_INDEX))?.data[q.id]).toBe(
-      'What is the best way to learn to cook at home?',
+    // The entry is not waited for.
+    await vi.waitFor(async () =>
+      expect((await reader.get(searchPagePath(1)))?.data[q.id]).toBe(
+        'What is the best way to learn to cook at home?',
+      ),
     );
     const calls = (await (await fetch(`${test.cloud.url}/__control/calls`)).json()) as unknown[];
     expect(calls).toContainEqual({
@@ -174,7 +178,7 @@ describe('submitting against the embedded cloud', () => {
       { key: 'A', value: 'Gas', count: 0 },
       { key: 'B', value: 'Electric', count: 0 },
     ]);
-    expect((await reader.get(SEARCH_INDEX))?.data[poll.id]).toBeUndefined();
+    expect((await reader.get(searchPagePath(1)))?.data[poll.id]).toBeUndefined();
   });
 
   it('reports failure when no share link can be made, though the question is stored', async () => {
@@ -182,7 +186,7 @@ describe('submitting against the embedded cloud', () => {
     expect(await new Submission(refusing).addQuestion(question({ uid: 'author-3' }))).toBe(false);
     const q = await newest('author-3');
     expect((await reader.get(postPath(q.id)))?.data.dlink).toBeUndefined();
-    expect((await reader.get(SEARCH_INDEX))?.data[q.id]).toBeUndefined();
+    expect((await reader.get(searchPagePath(1)))?.data[q.id]).toBeUndefined();
   });
 
   async function questionsOf(uid: string) {

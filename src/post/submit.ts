@@ -1,6 +1,7 @@
 import { getDynamic } from '../engage/links';
 import { newQuestionData, QUESTIONS, type NewQuestion } from '../model/questions';
-import { CATS, categoryIcon, latestPostQuery, POST, SEARCH_INDEX, searchIndexData } from '../model/records';
+import { CATS, categoryIcon, latestPostQuery, POST } from '../model/records';
+import { addSearchEntry } from '../model/searchIndex';
 import { text } from '../model/stored';
 import type { DocumentsPort } from '../platform/documents';
 import type { LocalStore } from '../store';
@@ -79,7 +80,7 @@ export class Submission {
 
   constructor(
     private readonly deps: Parameters<typeof getDynamic>[0] & {
-      documents: Pick<DocumentsPort, 'newId' | 'get' | 'set' | 'merge'>;
+      documents: Pick<DocumentsPort, 'newId' | 'get' | 'set' | 'merge' | 'transaction'>;
     },
   ) {}
 
@@ -97,9 +98,9 @@ export class Submission {
         this.linked = true;
       }
       if (stored.type === '0') {
-        documents
-          .merge(SEARCH_INDEX, searchIndexData(stored.id, stored.heading))
-          .catch((error: unknown) => console.debug('Search index entry failed', error));
+        addSearchEntry(documents, stored.id, stored.heading).catch((error: unknown) =>
+          console.debug('Search index entry failed', error),
+        );
       }
       return true;
     } catch (error) {

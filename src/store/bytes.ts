@@ -55,14 +55,17 @@ export class ByteWriter {
   }
 }
 
-/** A little-endian cursor over `bytes[pos, end)`; reading past `end` raises a FormatFault. */
+/**
+ * A little-endian cursor over `bytes[pos, end)`; reading past `end` raises a FormatFault. One reader can
+ * serve a whole file, its `pos` and `end` moved from frame to frame.
+ */
 export class ByteReader {
   readonly #view: DataView;
 
   constructor(
     readonly bytes: Uint8Array,
     public pos: number,
-    readonly end: number,
+    public end: number,
   ) {
     this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }

@@ -1,18 +1,12 @@
 import type { FileHandle, FileLock, FilePort, StorePaths } from '../platform/files';
-import { FormatFault } from './bytes';
 import { copySpans } from './copy';
-import { encodeDeletion, encodeFrame, parseFrames } from './frames';
-import { checkKey, compareKeys, type Key } from './keys';
+import { Entries, type Entry } from './entries';
+import { encodeDeletion, encodeFrame } from './frames';
+import { checkKey, type Key } from './keys';
 import { LocalStoreError, StoreLockedError, type LocalStore } from './local-store';
 import { openStoreFiles } from './open-files';
+import type { ParsedStore } from './parsed';
 import type { Value } from './values';
-
-/** A live key's value and its frame in the data file; `offset` is -1 until the frame is written. */
-interface Entry {
-  value: Value;
-  offset: number;
-  length: number;
-}
 
 /** A put (`next` set) or delete applied in memory whose frame is waiting to be written. */
 interface Change {
@@ -37,7 +31,7 @@ function storePaths(directory: string, name: string): StorePaths {
 
 /** A store backed by one data file in a directory of a FilePort. */
 export class FileStore implements LocalStore {
-  readonly #entries = new Map<Key, Entry>();
+  readonly #entries = new Entries();
   #sortedKeys: Key[] | null = null;
   /** Per key, its changes still waiting to be written, oldest first. */
   readonly #pending = new Map<Key, Change[]>();
@@ -69,7 +63,7 @@ export class FileStore implements LocalStore {
     }
     const store = new FileStore(name, files, paths, opened.lock, opened.handle);
     try {
-      await store.#load(opened.bytes);
+      await store.#load(opened.contents);
       return store;
     } catch (e) {
       await opened.handle.close().catch(() => undefined);
@@ -78,27 +72,21 @@ export class FileStore implements LocalStore {
     }
   }
 
-  async #load(bytes: Uint8Array): Promise<void> {
-    let intact: number;
-    try {
-      intact = parseFrames(bytes, (f) =>
-        this.#install(
-          f.key,
-          f.value === undefined ? undefined : { value: f.value, offset: f.offset, length: f.length },
-        ),
-      );
-    } catch (e) {
-      if (!(e instanceof FormatFault)) throw e;
+  async #load(contents: ParsedStore): Promise<void> {
+    const { fault, intact } = contents;
+    if (fault) {
       throw new LocalStoreError(
-        `Local store "${this.name}" cannot be read: ${e.message} at byte ${e.offset}`,
+        `Local store "${this.name}" cannot be read: ${fault.message} at byte ${fault.offset}`,
       );
     }
-    if (intact < bytes.length) await this.handle.truncate(intact);
+    this.#entries.load(contents);
+    this.#dead = contents.dead;
+    if (intact < contents.size) await this.handle.truncate(intact);
     this.#end = intact;
   }
 
   get(key: Key): Value | null {
-    return this.#entries.get(key)?.value ?? null;
+    return this.#entries.value(key) ?? null;
   }
 
   has(key: Key): boolean {
@@ -106,7 +94,7 @@ export class FileStore implements LocalStore {
   }
 
   keys(): Key[] {
-    this.#sortedKeys ??= [...this.#entries.keys()].sort(compareKeys);
+    this.#sortedKeys ??= this.#entries.keys();
     return [...this.#sortedKeys];
   }
 

@@ -42,6 +42,7 @@ export function encodeDeletion(key: Key): Uint8Array {
  */
 export function parseFrames(bytes: Uint8Array, onFrame: (frame: Frame) => void): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const r = new ByteReader(bytes, 0, 0);
   let offset = 0;
   while (offset < bytes.length) {
     const left = bytes.length - offset;
@@ -51,7 +52,8 @@ export function parseFrames(bytes: Uint8Array, onFrame: (frame: Frame) => void):
     if (length < 8 || length > left) break;
     const crcAt = offset + length - 4;
     if (crc32(bytes, offset, crcAt) !== view.getUint32(crcAt, true)) break;
-    const r = new ByteReader(bytes, offset + 4, crcAt);
+    r.pos = offset + 4;
+    r.end = crcAt;
     const key = readKey(r);
     const value = r.pos === crcAt ? undefined : readValue(r);
     if (r.pos !== crcAt) throw new FormatFault(`${crcAt - r.pos} bytes after the value`, r.pos);

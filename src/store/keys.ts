@@ -42,10 +42,8 @@ export function readKey(r: ByteReader): Key {
   const type = r.u8();
   if (type === INT_KEY) return r.u32();
   if (type !== TEXT_KEY) throw new FormatFault(`unknown key type ${type}`, at);
-  const chars = r.bytesOf(r.u8());
-  let key = '';
-  for (const c of chars) key += String.fromCharCode(c);
-  return key;
+  // One call for the whole key: a string built a character at a time is slow to hash and compare later.
+  return String.fromCharCode.apply(null, r.bytesOf(r.u8()) as unknown as number[]);
 }
 
 /** The format's key order: integer keys ascending, then text keys by character code. */

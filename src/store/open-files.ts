@@ -1,4 +1,5 @@
 import type { FileHandle, FileLock, FilePort, OpenedStoreFiles, StorePaths } from '../platform/files';
+import { parseStore } from './parsed';
 
 /** The operations the open sequence runs, with the handle and lock types of the port that runs it. */
 export interface StoreFileOps<H extends FileHandle, L extends FileLock> extends Pick<
@@ -10,7 +11,8 @@ export interface StoreFileOps<H extends FileHandle, L extends FileLock> extends 
 }
 
 /**
- * Takes a store's lock, recovers an interrupted compaction, opens the data file and reads it whole. Resolves
+ * Takes a store's lock, recovers an interrupted compaction, opens the data file and reads it whole into its
+ * live entries. Resolves
  * to null, touching no file, when another holder has the lock. On failure nothing stays open or held.
  */
 export async function openStoreFiles<H extends FileHandle, L extends FileLock>(
@@ -30,8 +32,8 @@ export async function openStoreFiles<H extends FileHandle, L extends FileLock>(
       await files.rename(paths.compaction, paths.data);
     }
     handle = await files.open(paths.data);
-    const bytes = await handle.read(0, await handle.size());
-    return { lock, handle, bytes };
+    const contents = parseStore(await handle.read(0, await handle.size()));
+    return { lock, handle, contents };
   } catch (e) {
     await handle?.close().catch(() => undefined);
     await lock.release();

@@ -146,6 +146,9 @@ export class WebDocuments implements DocumentsPort {
         update(path, data) {
           sdk.update(doc(db, path), encode(data));
         },
+        merge(path, data) {
+          sdk.set(doc(db, path), encode(data), { merge: true });
+        },
         delete(path) {
           sdk.delete(doc(db, path));
         },

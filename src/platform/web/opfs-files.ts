@@ -79,7 +79,7 @@ export class OpfsFiles implements FilePort {
     return {
       lock: this.#lockOf(opened.lock),
       handle: new OpfsHandle(this.#call, opened.file),
-      bytes: opened.bytes,
+      contents: opened.contents,
     };
   }
 

@@ -1,3 +1,4 @@
+import type { ParsedStore } from '../../store/parsed';
 import type { StorePaths } from '../files';
 
 /** Requests the OPFS worker serves; files and locks are referred to by ids it hands out. */
@@ -20,7 +21,7 @@ export type OpfsRequest =
 export interface OpenedStore {
   lock: number;
   file: number;
-  bytes: Uint8Array;
+  contents: ParsedStore;
 }
 
 export type OpfsCall = OpfsRequest & { id: number };

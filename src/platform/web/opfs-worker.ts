@@ -176,17 +176,17 @@ async function serve(request: OpfsRequest): Promise<unknown> {
       const opened = await openStoreFiles(direct, request.paths);
       return (
         opened &&
-        ({ lock: opened.lock.id, file: opened.handle.id, bytes: opened.bytes } satisfies OpenedStore)
+        ({ lock: opened.lock.id, file: opened.handle.id, contents: opened.contents } satisfies OpenedStore)
       );
     }
   }
 }
 
-/** The bytes a reply carries, moved to the page rather than copied. */
+/** The bytes and number arrays a reply carries, moved to the page rather than copied. */
 function transferable(result: unknown): Transferable[] {
   if (result instanceof Uint8Array) return [result.buffer];
-  const bytes = (result as Partial<OpenedStore> | null)?.bytes;
-  return bytes instanceof Uint8Array ? [bytes.buffer] : [];
+  const contents = (result as Partial<OpenedStore> | null)?.contents;
+  return contents ? [contents.offsets.buffer, contents.lengths.buffer] : [];
 }
 
 self.onmessage = async (event: MessageEvent<OpfsCall>) => {

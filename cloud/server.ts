@@ -95,6 +95,9 @@ export function isLoopback(host: string): boolean {
 const bodyLimit = 10 * 1024 * 1024;
 
 /** Starts the embedded cloud: Firestore REST, the HTTP functions and (for tests) the controls on one port. */
+/** How long a stopping cloud waits for the requests under way before it cuts their connections. */
+const closeGraceMs = 2_000;
+
 export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   const {
     host = '127.0.0.1',
@@ -233,7 +236,10 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     url: ownUrl,
     port: actualPort,
     async close() {
-      await app.close();
+      // A connection whose request never comes in whole would hold the close for good: after a moment for
+      // the requests under way to be answered, every connection still open is cut.
+      const cut = setTimeout(() => app.server.closeAllConnections(), closeGraceMs);
+      await app.close().finally(() => clearTimeout(cut));
       await closeResources();
     },
   };

@@ -3,6 +3,23 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+const sdkOnlyInPlatform = [
+  { group: ['firebase', 'firebase/*', '@firebase/*'], message: 'Use a port from src/platform.' },
+  {
+    group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', '@capawesome/*'],
+    message: 'Use a port from src/platform.',
+  },
+];
+const features = ['feed', 'browse', 'details', 'post', 'account', 'engage'];
+const appIsTheRoot = {
+  group: ['../app/*', '../../app/*'],
+  message: 'src/app is the composition root: what the screens share lives in src/ui.',
+};
+const ownStyles = {
+  group: ['../*/*.css', '!../ui/*.css'],
+  message: "A feature's stylesheet is its own: styles the screens share live in src/ui.",
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -35,15 +52,28 @@ export default tseslint.config(
     // The SDKs and plugins are reached only through the platform adapters.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: sdkOnlyInPlatform }] },
+  },
+  {
+    // Rooms on floors: the composition root (src/app) imports the features, the features import the shared
+    // kit (src/ui), the model, the store and the ports, and nothing imports upward or another feature's styles.
+    files: [`src/{${features.join(',')}}/**/*.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...sdkOnlyInPlatform, appIsTheRoot, ownStyles] }],
+    },
+  },
+  {
+    files: ['src/{ui,model,store}/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['firebase', 'firebase/*', '@firebase/*'], message: 'Use a port from src/platform.' },
+            ...sdkOnlyInPlatform,
+            appIsTheRoot,
             {
-              group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', '@capawesome/*'],
-              message: 'Use a port from src/platform.',
+              group: features.map((room) => `../${room}/*`),
+              message: 'Shared rooms do not import features.',
             },
           ],
         },

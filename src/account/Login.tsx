@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { useOpening } from '../app/opening';
+import { useOpening } from '../ui/opening';
 import { LoginMobile } from './LoginMobile';
 
 /** The screen every sign-in guard pushes; each opening starts with a fresh form. */

@@ -15,9 +15,9 @@ import {
 } from '@ionic/react';
 import { chevronForward, send } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
-import { BackHeader } from '../app/BackHeader';
-import { useMessageBar } from '../app/messageBar';
-import { useServices } from '../app/services';
+import { BackHeader } from '../ui/BackHeader';
+import { useMessageBar } from '../ui/messageBar';
+import { useServices } from '../ui/services';
 import { CountryPicker } from './CountryPicker';
 import { FieldDialog } from './FieldDialog';
 import { confirmationText, LoginMobileModel } from './login';

@@ -4,7 +4,7 @@ import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 're
 import { Route } from 'react-router-dom';
 import { HomePage } from '../feed/HomePage';
 import { MyHomePage } from './MyHomePage';
-import { routes } from './routes';
+import { routes } from '../ui/routes';
 
 /** Every screen but the first two loads on its first visit, so the home screen's bundle stays small. */
 const pushed: readonly (readonly [string, LazyExoticComponent<ComponentType>])[] = [

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import './MyHomePage.css';
 import { setUpPush } from './push';
 import { showPushDialog } from './pushDialog';
-import { useServices } from './services';
+import { useServices } from '../ui/services';
 
 export const SPLASH_MILLIS = 2000;
 

@@ -9,7 +9,7 @@ import { Endpoints } from '../model/endpoints';
 import { appSettings } from '../model/settings';
 import { loadPlatform } from '../platform';
 import { LocalStores } from '../store';
-import { appServices } from './facilities';
+import { appServices } from '../ui/facilities';
 import { startApp } from './startup';
 
 const platform = await loadPlatform();

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { installBackClosesDialogs } from './backCloses';
 import { installFocusOnEnter } from './focusOnEnter';
 import { MyApp } from './MyApp';
-import { ServicesContext, type AppServices } from './services';
+import { ServicesContext, type AppServices } from '../ui/services';
 
 /** Draws the application root into the page. */
 export function showApp(services: AppServices): void {

@@ -1,9 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useParams } from 'react-router-dom';
-import { BackHeader } from '../app/BackHeader';
-import { pathParam } from '../app/routes';
-import { useServices } from '../app/services';
+import { BackHeader } from '../ui/BackHeader';
+import { pathParam } from '../ui/routes';
+import { useServices } from '../ui/services';
 import { BannerBand } from '../engage/BannerBand';
 import { useCardHost } from '../feed/cardHost';
 import { storeLookups } from '../feed/lookups';

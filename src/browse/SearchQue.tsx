@@ -7,11 +7,11 @@ import {
   useIonViewDidEnter,
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { BackHeader } from '../app/BackHeader';
-import { Loading, LoadFailed } from '../app/LoadState';
-import { useOpening } from '../app/opening';
-import { useServices } from '../app/services';
-import { useLoad } from '../app/useLoad';
+import { BackHeader } from '../ui/BackHeader';
+import { Loading, LoadFailed } from '../ui/LoadState';
+import { useOpening } from '../ui/opening';
+import { useServices } from '../ui/services';
+import { useLoad } from '../ui/useLoad';
 import { BannerBand } from '../engage/BannerBand';
 import { emptyIndex, queryOf, searchTitles, type SearchIndex, type SearchResult } from './search';
 import { loadSearchIndex } from './searchIndex';

@@ -11,12 +11,12 @@ import {
 import { chatboxOutline, send } from 'ionicons/icons';
 import { useReducer, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { BackHeader } from '../app/BackHeader';
-import { Loading, LoadFailed } from '../app/LoadState';
-import { useMessageBar } from '../app/messageBar';
-import { routes } from '../app/routes';
-import { useServices } from '../app/services';
-import { useLoad } from '../app/useLoad';
+import { BackHeader } from '../ui/BackHeader';
+import { Loading, LoadFailed } from '../ui/LoadState';
+import { useMessageBar } from '../ui/messageBar';
+import { routes } from '../ui/routes';
+import { useServices } from '../ui/services';
+import { useLoad } from '../ui/useLoad';
 import { userKeys } from '../model/local';
 import {
   addAnswer,

@@ -1,6 +1,6 @@
 import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { useServices } from '../app/services';
+import { useServices } from '../ui/services';
 import type { BannerAd } from '../platform/ads';
 import { bannerSize } from './banner';
 import './BannerBand.css';

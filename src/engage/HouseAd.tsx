@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useServices } from '../app/services';
+import { useServices } from '../ui/services';
 import { getAdsData, houseAdTapped } from './house-ad-data';
 import './HouseAd.css';
 

@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../ui/services';
 import type { AdsPort, InterstitialAd } from '../platform/ads';
 
 /**

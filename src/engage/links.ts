@@ -1,5 +1,5 @@
-import type { AppServices } from '../app/services';
-import { detailsPath } from '../app/routes';
+import type { AppServices } from '../ui/services';
+import { detailsPath } from '../ui/routes';
 import type { Endpoints } from '../model/endpoints';
 import { postLinkData, postPath, userPath, userTokenData } from '../model/records';
 import type { AppSettings } from '../model/settings';

@@ -1,8 +1,8 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { BackHeader } from '../app/BackHeader';
-import { useOpening } from '../app/opening';
-import { useServices } from '../app/services';
+import { BackHeader } from '../ui/BackHeader';
+import { useOpening } from '../ui/opening';
+import { useServices } from '../ui/services';
 import { BannerBand } from '../engage/BannerBand';
 import { QUESTIONS, questionsByIdQuery } from '../model/questions';
 import { fixedTime, useCardHost } from './cardHost';
@@ -11,7 +11,7 @@ import { storeLookups } from './lookups';
 import { FeedStatus } from './FeedStatus';
 import { QuestionCard } from './QuestionCard';
 import { scrollPositionOf } from './scrollPosition';
-import '../browse/browse.css';
+import '../ui/lists.css';
 
 /** The questions this device has liked, ten at a time; each opening takes the liked ids afresh. */
 export default function FavList() {

@@ -1,4 +1,4 @@
-import { Loading, LoadFailed, NothingHere } from '../app/LoadState';
+import { Loading, LoadFailed, NothingHere } from '../ui/LoadState';
 import type { PagingState } from './paging';
 
 /**

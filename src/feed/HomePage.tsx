@@ -11,9 +11,9 @@ import {
   type ScrollDetail,
 } from '@ionic/react';
 import { Fragment, startTransition, useCallback, useEffect, useRef, useState } from 'react';
-import { MaterialIcon } from '../app/MaterialIcon';
-import { routes } from '../app/routes';
-import { useServices } from '../app/services';
+import { MaterialIcon } from '../ui/MaterialIcon';
+import { routes } from '../ui/routes';
+import { useServices } from '../ui/services';
 import { BannerBand } from '../engage/BannerBand';
 import { HouseAd } from '../engage/HouseAd';
 import { loadInter, showInterIfLoaded } from '../engage/interstitial';

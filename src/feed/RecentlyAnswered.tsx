@@ -1,5 +1,5 @@
 import { memo, useState, type UIEvent } from 'react';
-import { Loading, LoadFailed } from '../app/LoadState';
+import { Loading, LoadFailed } from '../ui/LoadState';
 import type { FeedItem } from '../model/questions';
 import type { CardHost } from './cardHost';
 import { QuestionCard } from './QuestionCard';

@@ -1,8 +1,8 @@
 import { useIonAlert, useIonRouter } from '@ionic/react';
 import { useEffect, useMemo, useRef } from 'react';
-import { useMessageBar } from '../app/messageBar';
-import { detailsPath, routes } from '../app/routes';
-import { useServices } from '../app/services';
+import { useMessageBar } from '../ui/messageBar';
+import { detailsPath, routes } from '../ui/routes';
+import { useServices } from '../ui/services';
 import type { AuthUser } from '../platform/auth';
 import { requireSignIn } from './cardRights';
 import { CardOperations, type HostList, type ReloadableList } from './operations';

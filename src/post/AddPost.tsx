@@ -16,14 +16,14 @@ import {
 } from '@ionic/react';
 import { barChart, chatbox } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { BackHeader } from '../app/BackHeader';
-import { useOpening } from '../app/opening';
-import { MaterialIcon } from '../app/MaterialIcon';
-import { useMessageBar } from '../app/messageBar';
-import { routes } from '../app/routes';
-import { Loading, LoadFailed } from '../app/LoadState';
-import { useServices } from '../app/services';
-import { useLoad, type LoadStatus } from '../app/useLoad';
+import { BackHeader } from '../ui/BackHeader';
+import { useOpening } from '../ui/opening';
+import { MaterialIcon } from '../ui/MaterialIcon';
+import { useMessageBar } from '../ui/messageBar';
+import { routes } from '../ui/routes';
+import { Loading, LoadFailed } from '../ui/LoadState';
+import { useServices } from '../ui/services';
+import { useLoad, type LoadStatus } from '../ui/useLoad';
 import type { OptionKey, PollOption, QuestionType } from '../model/questions';
 import {
   checkSubmit,

@@ -1,7 +1,6 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -9,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { DocumentStore } from '../cloud/firestore/store';
 import { encodeFields, type Fields } from '../cloud/firestore/values';
 import { pairIndexes } from '../cloud/indexes';
-import { hasGcloud, startOfficialEmulator } from '../cloud/rights/emulator';
+import { freePort, hasGcloud, startOfficialEmulator } from '../cloud/rights/emulator';
 import { questionFields, seedQuestions } from '../cloud/seed';
 import { mintIdToken } from '../cloud/testing';
 import type { ClientsResult, ClientsTask, Operation } from './load-clients';
@@ -49,15 +48,6 @@ function dataset(): { path: string[]; fields: Fields }[] {
       fields: questionFields({ ...template, id, longdate: String(1700000000000 + i * 1000) }),
     };
   });
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  if (typeof address !== 'object' || !address) throw new Error('no free port');
-  return address.port;
 }
 
 async function waitUntilAnswering(url: string, child: ChildProcess): Promise<void> {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connect, expectRefusedRequests, startTestCloud, tempDataDir } from '../../cloud/testing';
 import { Endpoints } from '../model/endpoints';
 import { likeMarkerPath } from '../model/records';
@@ -79,8 +79,12 @@ const tell = (message: string) => void told.push(message);
 const ops = (list: TestList, over = documents) =>
   new CardOperations({ documents: over, stores, endpoints, now: () => NOW, tell }, list);
 
+afterEach(() => vi.restoreAllMocks());
+
 beforeEach(async () => {
   told = [];
+  // The operations log each failed write for the debug console; what the user is told is asserted instead.
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
   await fetch(`${test.cloud.url}/__control/reset`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

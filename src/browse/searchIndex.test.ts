@@ -110,9 +110,9 @@ describe('reading the index', () => {
     const asked: string[][] = [];
     const port: Pick<DocumentsPort, 'get' | 'query'> = {
       get: (path) => documents.get(path),
-      query: (collection, spec) => {
-        asked.push([...(spec.idIn ?? [])]);
-        return documents.query(collection, spec);
+      query: (collection, options) => {
+        asked.push([...(options.idIn ?? [])]);
+        return documents.query(collection, options);
       },
     };
     return { port, asked };

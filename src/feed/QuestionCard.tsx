@@ -51,6 +51,27 @@ function Avatar({ uname, small }: { uname: string | null; small: boolean }) {
   );
 }
 
+/** A round icon control of the card's action row; it waits while one of the card's writes is on its way. */
+function IconAction(props: {
+  className: string;
+  label: string;
+  icon: string;
+  busy: boolean;
+  onClick(): void;
+}) {
+  return (
+    <button
+      type="button"
+      className={props.className}
+      aria-label={props.label}
+      disabled={props.busy}
+      onClick={props.onClick}
+    >
+      <MaterialIcon text={props.icon} />
+    </button>
+  );
+}
+
 /** Renders again only when the host's reference time moves the text. */
 function Age({ time, longdate }: { time: ReferenceTime; longdate: string }) {
   const text = useSyncExternalStore(time.subscribe, () => ageText(time.current(), longdate));
@@ -137,37 +158,31 @@ export const QuestionCard = memo(function QuestionCard({ item, host }: { item: F
             </button>
             <span className="card-like-count">{String(item.likes)}</span>
             <span className="card-likes-label">Likes</span>
-            <button
-              type="button"
+            <IconAction
               className="card-report"
-              aria-label="Report"
-              disabled={busy}
+              label="Report"
+              icon="report"
+              busy={busy}
               onClick={() => void report()}
-            >
-              <MaterialIcon text="report" />
-            </button>
+            />
             {answersButton}
             {canDelete ? (
               <span className="card-moderation">
-                <button
-                  type="button"
+                <IconAction
                   className="card-delete"
-                  aria-label="Delete"
-                  disabled={busy}
+                  label="Delete"
+                  icon="delete"
+                  busy={busy}
                   onClick={() => void remove()}
-                >
-                  <MaterialIcon text="delete" />
-                </button>
+                />
                 {canApprove ? (
-                  <button
-                    type="button"
+                  <IconAction
                     className="card-approve"
-                    aria-label="Approve"
-                    disabled={busy}
+                    label="Approve"
+                    icon="done_all"
+                    busy={busy}
                     onClick={() => void host.operations.approveQuestion(item.id, item.by)}
-                  >
-                    <MaterialIcon text="done_all" />
-                  </button>
+                  />
                 ) : null}
               </span>
             ) : null}

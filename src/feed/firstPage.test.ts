@@ -12,8 +12,8 @@ function pendingQuery() {
   let answer!: (docs: DocumentSnapshot[]) => void;
   let fail!: (error: Error) => void;
   const documents: Pick<DocumentsPort, 'query'> = {
-    query(path, spec) {
-      asked.push([path, spec]);
+    query(path, options) {
+      asked.push([path, options]);
       return new Promise((resolve, reject) => ((answer = resolve), (fail = reject)));
     },
   };

@@ -116,7 +116,8 @@ export class CardOperations<List extends HostList = HostList> {
         return vote;
       });
       if (!stored) return false;
-      await answered.put(id, letter).catch(logged('Recording the vote'));
+      // The store holds the key at once; its file is written behind.
+      void answered.put(id, letter).catch(logged('Recording the vote'));
       this.list.changeItems(id, (item) => ({
         ...idle(item),
         hasanswer: letter,
@@ -149,7 +150,7 @@ export class CardOperations<List extends HostList = HostList> {
     );
     if (moved === undefined) return false;
     const likes = this.deps.stores.get('likes');
-    await (like ? likes.put(id, true) : likes.delete(id)).catch(logged('Recording the like'));
+    void (like ? likes.put(id, true) : likes.delete(id)).catch(logged('Recording the like'));
     this.list.changeItems(id, (item) => ({
       ...idle(item),
       haslike: like,

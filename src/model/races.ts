@@ -7,10 +7,10 @@ import {
 } from '../platform/documents';
 
 /** Attempts of one change before it is given up; a burst of writers on one document settles well within them. */
-export const RACE_ATTEMPTS = 20;
+const RACE_ATTEMPTS = 20;
 
 /** The pause before attempt `attempt + 1`: random up to a bound that doubles, so that racing writers spread. */
-export const racePause = (attempt: number): number => Math.random() * Math.min(1_000, 20 * 2 ** attempt);
+const racePause = (attempt: number): number => Math.random() * Math.min(1_000, 20 * 2 ** attempt);
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -41,7 +41,6 @@ export async function changeLatest<T>(
   documents: Pick<DocumentsPort, 'transaction' | 'get'>,
   path: string,
   change: (doc: DocumentSnapshot, tx: DocumentTransaction) => Promise<T>,
-  pause: (ms: number) => Promise<void> = sleep,
 ): Promise<T | null> {
   for (let attempt = 1; ; attempt++) {
     const seen: { doc?: DocumentSnapshot | null } = {};
@@ -56,7 +55,7 @@ export async function changeLatest<T>(
       const now = await documents.get(path);
       if (!now) return null;
       if (sameStored(now.data, read.data)) throw error;
-      await pause(racePause(attempt));
+      await sleep(racePause(attempt));
     }
   }
 }

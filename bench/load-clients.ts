@@ -13,7 +13,6 @@ import {
   limit,
   orderBy,
   query,
-  runTransaction,
   setDoc,
   setLogLevel,
   startAfter,
@@ -22,6 +21,10 @@ import {
   type Firestore,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
+
+import { moveLike } from '../src/feed/liking';
+import { castVote } from '../src/feed/voting';
+import { WebDocuments } from '../src/platform/web/firestore';
 
 setLogLevel('silent');
 
@@ -78,6 +81,7 @@ async function runClient(
   let cursor: QueryDocumentSnapshot | undefined;
   let pages = 0;
   const liked = new Set<string>();
+  const documents = new WebDocuments(() => db);
   const ops: Record<Operation, () => Promise<unknown>> = {
     // The first page, then the pages after it as a user scrolls, five deep.
     feed: async () => {
@@ -85,25 +89,14 @@ async function runClient(
       pages = cursor && pages < 5 ? pages + 1 : 0;
       cursor = page.docs[page.docs.length - 1];
     },
-    vote: () =>
-      runTransaction(db, async (tx) => {
-        const ref = doc(db, 'questions', any(task.pollIds));
-        const poll = await tx.get(ref);
-        const openion = (poll.get('openion') as { key: string; count: number }[]).map((o, i) =>
-          i === 0 ? { ...o, count: o.count + 1 } : o,
-        );
-        tx.update(ref, { openion, answered: increment(1), lastanswered: String(Date.now()) });
-      }),
+    // A vote and a like as the app makes them, lost races run again included.
+    vote: () => castVote({ documents, now: Date.now }, any(task.pollIds), 'A'),
     like: async () => {
       const id = any(task.questionIds);
       const like = !liked.has(id);
       if (like) liked.add(id);
       else liked.delete(id);
-      const marker = doc(db, 'users', uid, 'likes', id);
-      await Promise.all([
-        updateDoc(doc(db, 'questions', id), { likes: increment(like ? 1 : -1) }),
-        setDoc(marker, {}, { merge: true }),
-      ]);
+      await moveLike(documents, uid, id, like);
     },
     answer: () => {
       const now = String(Date.now());

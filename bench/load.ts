@@ -374,7 +374,7 @@ export async function benchLoad(): Promise<void> {
     console.log(`failed, ${row.engine} at ${row.clients} clients: ${row.failureNote}`);
   }
   console.log(
-    '(a vote is a transaction: one whose poll changed after it read it is refused by the rules, which see a ' +
-      'vote that no longer adds one, on both engines)',
+    "(votes and likes are the app's own: a vote whose poll changed after it read it runs again, so a vote " +
+      'fails only after its last attempt)',
   );
 }

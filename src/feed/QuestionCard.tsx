@@ -1,6 +1,6 @@
 import { memo, useSyncExternalStore } from 'react';
 import { MaterialIcon } from '../ui/MaterialIcon';
-import type { FeedItem } from '../model/questions';
+import type { CardAction, FeedItem } from '../model/questions';
 import { ageText } from './age';
 import { authorName, avatarFamily, avatarLetter } from './avatar';
 import type { CardHost, ReferenceTime } from './cardHost';
@@ -25,6 +25,15 @@ const deleteDialog = {
   cancel: 'CANCEL',
   confirm: 'DELETE',
 };
+
+/** What a card says while one of its writes is on its way. */
+const waitingText = {
+  vote: 'Saving your vote…',
+  like: 'Saving your like…',
+  report: 'Sending the report…',
+  approve: 'Saving the approval…',
+  delete: 'Deleting the question…',
+} as const satisfies Record<CardAction, string>;
 
 const resultsPlace = {
   home: 'home',
@@ -140,6 +149,11 @@ export const QuestionCard = memo(function QuestionCard({ item, host }: { item: F
       ) : (
         <p className="card-des">{String(item.des)}</p>
       )}
+      {item.busy ? (
+        <p className="card-waiting" role="status">
+          {waitingText[item.busy]}
+        </p>
+      ) : null}
       {recent ? (
         answersButton && <div className="card-recent-foot">{answersButton}</div>
       ) : (

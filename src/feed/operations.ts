@@ -1,8 +1,6 @@
 import type { Endpoints } from '../model/endpoints';
-import { likeMarkerPath } from '../model/records';
 import {
   approveData,
-  likeData,
   questionPath,
   reportData,
   type CardAction,
@@ -11,6 +9,7 @@ import {
 } from '../model/questions';
 import type { DocumentsPort } from '../platform/documents';
 import type { LocalStores } from '../store';
+import { moveLike } from './liking';
 import { castVote } from './voting';
 
 /**
@@ -130,24 +129,10 @@ export class CardOperations<List extends HostList = HostList> {
     }
   }
 
-  /**
-   * Likes (1) or unlikes (2) a question for the account `uid` signed in at the tap. The counter moves
-   * together with the account's like marker, in one transaction, and only when the marker changes: an
-   * account that already likes the question (from another device) does not count twice.
-   */
+  /** Likes (1) or unlikes (2) a question for the account `uid` signed in at the tap (see `moveLike`). */
   async setLikes(id: string, action: LikeAction, uid: string): Promise<boolean> {
     const like = action === 1;
-    const marker = likeMarkerPath(uid, id);
-    const moved = await this.attempt(id, 'like', () =>
-      this.deps.documents.transaction(async (tx) => {
-        const likedBefore = (await tx.get(marker)) !== null;
-        if (likedBefore === like) return 0;
-        tx.update(questionPath(id), likeData(like ? 1 : -1));
-        if (like) tx.set(marker, {});
-        else tx.delete(marker);
-        return like ? 1 : -1;
-      }),
-    );
+    const moved = await this.attempt(id, 'like', () => moveLike(this.deps.documents, uid, id, like));
     if (moved === undefined) return false;
     const likes = this.deps.stores.get('likes');
     void (like ? likes.put(id, true) : likes.delete(id)).catch(logged('Recording the like'));

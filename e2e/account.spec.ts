@@ -140,13 +140,9 @@ test('a device without an account starts without Auth, signs in late, and starts
   // The kept account is found: the screens start signed in, so the own question shows its delete button.
   await putQuestion(request, 'ownQuestion', {
     question: 'Does a kept account come back after a reload?',
-    des: '',
-    category: 'Technology',
     type: '0',
     longdate: String(Date.now()),
     uid,
-    uname: 'Kept',
-    sts: '0',
   });
   await page.reload();
   const deleteOwn = card('ownQuestion').getByRole('button', { name: 'Delete' });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { adminPhone, newPhoneNumber, sentCode, setDisplayName, signIn, signInAsAdmin } from './auth';
-import { resetCloud } from './cloud';
+import { documentExists, putQuestion, resetCloud } from './cloud';
 
 test.beforeEach(async ({ request }) => resetCloud(request));
 
@@ -107,4 +107,51 @@ test('each opening of the screen starts a fresh form: a dismissed confirmation b
   await send.click();
   await expect(confirmation).toBeVisible();
   await expect(confirmation).toContainText('+919812345678');
+});
+
+test('a device without an account starts without Auth, signs in late, and starts as it left on reload', async ({
+  page,
+  request,
+}) => {
+  const card = (id: string) => page.locator(`.home-list > .question-card[data-id="${id}"]`);
+  // The feed shows while the Auth SDK cannot arrive, and not by giving up the bounded wait for an account.
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  let releaseAuth = () => {};
+  const authHeld = new Promise<void>((resolve) => (releaseAuth = resolve));
+  await page.route(/auth-sdk/, async (route) => {
+    await authHeld;
+    await route.continue();
+  });
+  await page.goto('/home');
+  await expect(page.locator('.home-list > .question-card')).toHaveCount(10);
+  expect(logs.filter((text) => text.includes('taking long'))).toEqual([]);
+  releaseAuth();
+
+  // Signing in on the Login screen the like opened: Firestore, made before Auth, must send its token.
+  await card('seedQuestion27').getByRole('button', { name: 'Like' }).click();
+  const { uid } = await signIn(page, { here: true });
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.waitForURL('**/home');
+  await card('seedQuestion27').getByRole('button', { name: 'Like' }).click();
+  await expect(card('seedQuestion27').locator('.card-like-count')).toHaveText('9');
+  await expect.poll(() => documentExists(request, `users/${uid}/likes/seedQuestion27`)).toBe(true);
+
+  // The kept account is found: the screens start signed in, so the own question shows its delete button.
+  await putQuestion(request, 'ownQuestion', {
+    question: 'Does a kept account come back after a reload?',
+    type: '0',
+    longdate: String(Date.now()),
+    uid,
+  });
+  await page.reload();
+  const deleteOwn = card('ownQuestion').getByRole('button', { name: 'Delete' });
+  await expect(deleteOwn).toBeVisible();
+
+  await page.goto('/login');
+  await page.getByRole('button', { name: 'Logout from App' }).click();
+  await expect(page.getByText('Continue With Phone')).toBeVisible();
+  await page.goto('/home');
+  await expect(card('ownQuestion')).toBeVisible();
+  await expect(deleteOwn).toHaveCount(0);
 });

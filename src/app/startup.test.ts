@@ -13,7 +13,11 @@ function recordingDeps(options: { slow?: string[]; failing?: string[] } = {}) {
     return Promise.resolve();
   };
   const deps: StartupDeps = {
-    firebase: { initialize: () => call('firebase'), accountRestored: () => call('account restored') },
+    firebase: {
+      initialize: () => call('firebase'),
+      accountRestored: () => call('account restored'),
+      loadDeferred: () => call('load deferred'),
+    },
     messaging: {
       registerBackgroundHandler: () => void log.push('background handler'),
       setForegroundPresentationOptions: (o) => call(`presentation ${o.alert} ${o.badge} ${o.sound}`),
@@ -41,6 +45,7 @@ const steps = [
   'account restored',
   'run app',
   'keep awake',
+  'load deferred',
 ];
 /** The stores' opening, which starts first and runs beside the steps up to 'portrait'. */
 const storeSteps = [
@@ -68,17 +73,18 @@ describe('start-up', () => {
     expectStarted(log);
   });
 
-  it('does not wait for ads, the orientation lock or keeping the screen on', async () => {
+  it('does not wait for ads, the orientation lock, keeping the screen on or the deferred loading', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const { deps, log } = recordingDeps({ slow: ['ads', 'portrait', 'keep awake'] });
+    const background = ['ads', 'portrait', 'keep awake', 'load deferred'];
+    const { deps, log } = recordingDeps({ slow: background });
     await startApp(deps, () => void log.push('run app'));
     expectStarted(log);
-    const failing = recordingDeps({ failing: ['ads', 'portrait', 'keep awake'] });
+    const failing = recordingDeps({ failing: background });
     await startApp(failing.deps, () => void failing.log.push('run app'));
     expectStarted(failing.log);
   });
 
-  it('keeps the screen on only once an app that loads its screens has shown them', async () => {
+  it('keeps the screen on and loads the deferred parts only once an app that loads its screens has shown them', async () => {
     const { deps, log } = recordingDeps();
     const screensLoaded = new Promise<void>((resolve) => setTimeout(resolve, 5));
     await startApp(deps, () => screensLoaded.then(() => void log.push('run app')));

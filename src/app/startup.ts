@@ -80,8 +80,9 @@ async function openStores(deps: StartupDeps): Promise<void> {
  * that fails stops the sequence (the rejection reaches the caller): the app's screens are then never shown.
  * The steps that are not awaited only log their failures. The stores start opening first, so that reading
  * large ones (on the web, in the file worker) runs beside the steps before them; they are awaited in their
- * place. Two waits are bounded: the kept account (`ACCOUNT_WAIT_MILLIS`), and stores held by another tab,
- * which are tried again until that tab lets go.
+ * place. Two waits are bounded: the kept account (`ACCOUNT_WAIT_MILLIS`), which is none at once where the
+ * platform can tell that it keeps none, and stores held by another tab, which are tried again until that
+ * tab lets go. What the first screen did without loads after it.
  */
 export async function startApp(deps: StartupDeps, runApp: () => void | Promise<void>): Promise<void> {
   const storesOpen = openStores(deps);
@@ -98,4 +99,5 @@ export async function startApp(deps: StartupDeps, runApp: () => void | Promise<v
   await atMost(deps.firebase.accountRestored(), ACCOUNT_WAIT_MILLIS, 'Restoring the account');
   await runApp();
   inBackground('Keep screen on', () => deps.screen.keepAwake());
+  inBackground('Loading what the first screen did without', () => deps.firebase.loadDeferred());
 }

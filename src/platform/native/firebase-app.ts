@@ -73,6 +73,9 @@ export class NativeFirebase implements FirebaseAppPort {
     return this.auth.restored;
   }
 
+  /** The native SDK holds the account from process start; nothing waits. */
+  async loadDeferred(): Promise<void> {}
+
   defaultApp(): FirebaseApp {
     return this.web.defaultApp();
   }

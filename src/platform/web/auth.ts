@@ -1,14 +1,6 @@
-import {
-  onAuthStateChanged,
-  PhoneAuthProvider,
-  RecaptchaVerifier,
-  signInWithCredential,
-  signOut,
-  updateProfile,
-  type Auth,
-  type User,
-} from 'firebase/auth';
+import type { RecaptchaVerifier, User } from 'firebase/auth';
 import type { AuthPort, AuthUser, PhoneVerificationCallbacks } from '../auth';
+import type { LoadedAuth } from './firebase-app';
 
 const toAuthUser = (user: User): AuthUser => ({
   uid: user.uid,
@@ -22,20 +14,38 @@ export const errorMessage = (error: unknown): string =>
 
 /**
  * Phone sign-in through `firebase/auth`. The browser has no automatic verification, so only `codeSent` and
- * `verificationFailed` ever arrive, and the time-out (an Android setting) does not apply.
+ * `verificationFailed` ever arrive, and the time-out (an Android setting) does not apply. Every call but
+ * `currentUser` waits for Auth to load; until it has, nobody is signed in (a device that may keep an
+ * account has it loaded before the first screen).
  */
 export class WebAuth implements AuthPort {
   private verifier: RecaptchaVerifier | null = null;
 
-  constructor(protected readonly auth: () => Auth) {}
+  constructor(
+    private readonly firebase: {
+      auth(): Promise<LoadedAuth>;
+      loadedAuth(): LoadedAuth | null;
+    },
+  ) {}
 
   currentUser(): AuthUser | null {
-    const user = this.auth().currentUser;
+    const user = this.firebase.loadedAuth()?.auth.currentUser;
     return user ? toAuthUser(user) : null;
   }
 
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void {
-    return onAuthStateChanged(this.auth(), (user) => listener(user ? toAuthUser(user) : null));
+    let stop: (() => void) | null = null;
+    let listening = true;
+    this.firebase.auth().then(
+      ({ sdk, auth }) => {
+        if (listening) stop = sdk.onAuthStateChanged(auth, (user) => listener(user && toAuthUser(user)));
+      },
+      (error: unknown) => console.debug('Auth did not load; sign-ins and sign-outs go unheard', error),
+    );
+    return () => {
+      listening = false;
+      stop?.();
+    };
   }
 
   async verifyPhoneNumber(
@@ -43,38 +53,42 @@ export class WebAuth implements AuthPort {
     _timeoutSeconds: number,
     callbacks: PhoneVerificationCallbacks,
   ): Promise<void> {
-    new PhoneAuthProvider(this.auth())
-      .verifyPhoneNumber(phoneNumber, this.recaptcha())
+    const loaded = await this.firebase.auth();
+    new loaded.sdk.PhoneAuthProvider(loaded.auth)
+      .verifyPhoneNumber(phoneNumber, this.recaptcha(loaded))
       .then(callbacks.codeSent, (error: unknown) =>
         callbacks.verificationFailed({ message: errorMessage(error) }),
       );
   }
 
   async signInWithCode(verificationId: string, code: string): Promise<AuthUser | null> {
-    const { user } = await signInWithCredential(
-      this.auth(),
-      PhoneAuthProvider.credential(verificationId, code),
+    const { sdk, auth } = await this.firebase.auth();
+    const { user } = await sdk.signInWithCredential(
+      auth,
+      sdk.PhoneAuthProvider.credential(verificationId, code),
     );
     return user ? toAuthUser(user) : null;
   }
 
   async updateDisplayName(displayName: string): Promise<void> {
-    const user = this.auth().currentUser;
+    const { sdk, auth } = await this.firebase.auth();
+    const user = auth.currentUser;
     if (!user) throw new Error('Nobody is signed in');
-    await updateProfile(user, { displayName });
+    await sdk.updateProfile(user, { displayName });
   }
 
   async signOut(): Promise<void> {
-    await signOut(this.auth());
+    const { sdk, auth } = await this.firebase.auth();
+    await sdk.signOut(auth);
   }
 
   /** One invisible reCAPTCHA for the page, on a container of its own outside the screens. */
-  private recaptcha(): RecaptchaVerifier {
+  private recaptcha({ sdk, auth }: LoadedAuth): RecaptchaVerifier {
     if (!this.verifier) {
       const container = document.createElement('div');
       container.id = 'recaptcha-container';
       document.body.append(container);
-      this.verifier = new RecaptchaVerifier(this.auth(), container, { size: 'invisible' });
+      this.verifier = new sdk.RecaptchaVerifier(auth, container, { size: 'invisible' });
     }
     return this.verifier;
   }

@@ -20,7 +20,7 @@ export function webPlatform(): Platform {
   return {
     native: false,
     firebase,
-    auth: new WebAuth(() => firebase.auth()),
+    auth: new WebAuth(firebase),
     documents: new WebDocuments(() => firebase.firestore()),
     // Push and ads in the browser are the embedded cloud's stand-ins; a real project offers neither here.
     messaging: usesEmbeddedCloud ? new CloudMessaging(embeddedCloudUrl) : unsupportedMessaging,
@@ -29,7 +29,10 @@ export function webPlatform(): Platform {
     screen: webScreen,
     files: new OpfsFiles(),
     http: fetchHttp,
-    storage: new WebStorage(() => firebase.defaultApp()),
+    storage: new WebStorage(
+      () => firebase.defaultApp(),
+      () => firebase.auth(),
+    ),
     storePage: webStorePage,
     appUpdate: webAppUpdate,
     links: webLinks(linkServiceUrl, location.href),

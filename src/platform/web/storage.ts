@@ -6,12 +6,17 @@ type StorageSdk = typeof import('firebase/storage');
 
 /**
  * Cloud Storage through `firebase/storage`. Only the house ad needs it, so the SDK is fetched on first use
- * rather than with the start-up code.
+ * rather than with the start-up code. Storage reads the signed-in account's token when it sends, so it
+ * starts once the token source is there.
  */
 export class WebStorage implements StoragePort {
   private service: Promise<[StorageSdk, ReturnType<StorageSdk['getStorage']>]> | null = null;
 
-  constructor(private readonly app: () => FirebaseApp) {}
+  /** `tokenSource` resolves once the app's token source is there (on the web, Auth loaded). */
+  constructor(
+    private readonly app: () => FirebaseApp,
+    private readonly tokenSource: () => Promise<unknown> = () => Promise.resolve(),
+  ) {}
 
   async listFiles(folder: string): Promise<string[]> {
     const [sdk, storage] = await this.connect();
@@ -25,7 +30,7 @@ export class WebStorage implements StoragePort {
   }
 
   private connect() {
-    this.service ??= import('firebase/storage').then((sdk) => {
+    this.service ??= Promise.all([import('firebase/storage'), this.tokenSource()]).then(([sdk]) => {
       const storage = sdk.getStorage(this.app());
       if (emulators.storage)
         sdk.connectStorageEmulator(storage, emulators.storage.host, emulators.storage.port);

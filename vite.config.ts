@@ -114,7 +114,9 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id) => !ionicComponent.test(id) },
       // Ionic comes as many small modules; left alone they make a dozen small chunks that the first screen
-      // waits for one by one. As one chunk they load and start sooner. Its stylesheets stay out: the entry
+      // waits for one by one. As one chunk the first screens' Ionic modules load and start sooner; those only
+      // later screens use stay in those screens' lazy chunks. The chunk takes only these modules, not what
+      // they import (React, the router), which the app's chunks share. Its stylesheets stay out: the entry
       // imports them, and would then wait for all of Ionic's scripts too.
       output: {
         codeSplitting: {

@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { compileHints } from './scripts/compile-hints.ts';
 
 /**
@@ -15,6 +16,60 @@ const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$
  * the imports then find everything loaded.
  */
 const preloaded = ['/src/platform/web/platform.ts', '/src/app/shell.tsx'];
+
+const ionicModule = /[\\/]node_modules[\\/](@ionic|@stencil|ionicons)[\\/].*\.js$/;
+const shell = fileURLToPath(new URL('./src/app/shell.tsx', import.meta.url));
+const app = (id: string) => !id.includes('node_modules');
+
+/**
+ * The Ionic modules the first screens load: those the shell's static imports reach. @ionic/react imports
+ * every component module, also those the app takes itself for the later screens and dialogs
+ * (src/ui/ionic.tsx, the alert and the message bar, which load on demand), and components built on those
+ * (a select opens a modal, an alert or a list of items); tree-shaking drops them from @ionic/react, so only
+ * the app's own static imports lead into those components' modules.
+ */
+function firstScreenIonic(ctx: Rolldown.ChunkingContext): Set<string> {
+  const info = (id: string) => ctx.getModuleInfo(id);
+  const appModules = new Set<string>();
+  const visitApp = (id: string) => {
+    if (appModules.has(id) || !app(id)) return;
+    appModules.add(id);
+    [...(info(id)?.importedIds ?? []), ...(info(id)?.dynamicallyImportedIds ?? [])].forEach(visitApp);
+  };
+  visitApp(shell);
+  const own = new Set(
+    [...appModules]
+      .flatMap((id) => [...(info(id)?.importedIds ?? []), ...(info(id)?.dynamicallyImportedIds ?? [])])
+      .filter((id) => ionicComponent.test(id)),
+  );
+  // Some component modules only re-export the shared module that holds the component.
+  const made = new Set(
+    [...own].flatMap((id) => {
+      const imported = info(id)?.importedIds ?? [];
+      return imported.length === 1 ? imported : [];
+    }),
+  );
+  const reached = new Set<string>();
+  const visit = (id: string) => {
+    if (reached.has(id)) return;
+    reached.add(id);
+    for (const imported of info(id)?.importedIds ?? [])
+      if (app(id) || !(own.has(imported) || made.has(imported))) visit(imported);
+  };
+  visit(shell);
+  return reached;
+}
+
+/** Per chunking pass, which hands out one info object per module and keeps it for the pass. */
+const firstScreenIonicOf = new WeakMap<Rolldown.ModuleInfo, Set<string>>();
+
+function inFirstScreens(id: string, ctx: Rolldown.ChunkingContext): boolean {
+  const root = ctx.getModuleInfo(shell);
+  if (!root) return false;
+  let modules = firstScreenIonicOf.get(root);
+  if (!modules) firstScreenIonicOf.set(root, (modules = firstScreenIonic(ctx)));
+  return modules.has(id);
+}
 
 function preloadStartChunks(): Plugin {
   return {
@@ -59,12 +114,19 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id) => !ionicComponent.test(id) },
       // Ionic comes as many small modules; left alone they make a dozen small chunks that the first screen
-      // waits for one by one. As one chunk they load and start sooner. Its stylesheets stay out: the entry
+      // waits for one by one. As one chunk the first screens' Ionic modules load and start sooner; those only
+      // later screens use stay in those screens' lazy chunks. The chunk takes only these modules, not what
+      // they import (React, the router), which the app's chunks share. Its stylesheets stay out: the entry
       // imports them, and would then wait for all of Ionic's scripts too.
       output: {
         codeSplitting: {
           groups: [
-            { name: 'ionic', test: /[\\/]node_modules[\\/](@ionic|@stencil|ionicons)[\\/].*\.js$/ },
+            {
+              name: (id, ctx) => (inFirstScreens(id, ctx) ? 'ionic' : null),
+              debugName: 'ionic',
+              includeDependenciesRecursively: false,
+              test: ionicModule,
+            },
             // Ionic's dynamic imports would pull the bundler's preload helper into its chunk, and the entry,
             // which uses the helper too, would then wait for all of Ionic.
             { name: 'preload-helper', test: /vite[\\/]preload-helper/, priority: 1 },

@@ -56,7 +56,7 @@ test('signed out, a like or a vote shows the message and opens Login, changing n
   expect(stored).toMatchObject({ likes: { integerValue: '1' }, answered: { integerValue: '6' } });
 });
 
-test('"Report Question": NO changes nothing, YES says "Question Reported" and raises report', async ({
+test('"Report Question": NO or a tap outside change nothing, YES says "Question Reported" and raises report', async ({
   page,
   request,
 }) => {
@@ -64,11 +64,20 @@ test('"Report Question": NO changes nothing, YES says "Question Reported" and ra
   const report = card(page, 'seedQuestion31').getByRole('button', { name: 'Report' });
   const dialog = page.locator('ion-alert');
 
-  await report.click();
-  await expect(dialog.locator('.alert-title')).toHaveText('Report Question');
-  await expect(dialog.locator('.alert-message')).toHaveText('Wants admins to have a look on this question?');
-  await dialog.getByRole('button', { name: 'NO' }).click();
-  await expect(dialog).toHaveCount(0);
+  const closings: [string, () => Promise<unknown>][] = [
+    ['NO', () => dialog.getByRole('button', { name: 'NO' }).click()],
+    ['a tap outside', () => dialog.locator('ion-backdrop').click({ position: { x: 10, y: 10 } })],
+  ];
+  for (const [closing, close] of closings) {
+    await report.click();
+    await expect(dialog.locator('.alert-title')).toHaveText('Report Question');
+    await expect(dialog.locator('.alert-message')).toHaveText(
+      'Wants admins to have a look on this question?',
+    );
+    await close();
+    await expect(dialog, closing).toHaveCount(0);
+  }
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   expect((await storedQuestion(request, 'seedQuestion31'))?.report).toEqual({ integerValue: '0' });
 
   for (const times of ['1', '2']) {
@@ -81,6 +90,25 @@ test('"Report Question": NO changes nothing, YES says "Question Reported" and ra
         integerValue: times,
       });
   }
+});
+
+test('back closes a card’s "Report Question" dialog as NO and stays on the screen', async ({
+  page,
+  request,
+}) => {
+  // A category feed is pushed, so back has a screen to leave to.
+  await page.goto('/categories');
+  await page.locator('.category-tile').first().click();
+  const first = page.locator('.category-feed .question-card').first();
+  await first.getByRole('button', { name: 'Report' }).click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(first).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  const id = (await first.getAttribute('data-id'))!;
+  expect((await storedQuestion(request, id))?.report).toEqual({ integerValue: '0' });
 });
 
 test('the "Recently Answered" strip stands after the third card', async ({ page }) => {

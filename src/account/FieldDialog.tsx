@@ -1,5 +1,6 @@
-import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useState, type ComponentProps } from 'react';
+import { IonInput, IonModal } from '../ui/ionic';
 
 export interface FieldDialogProps {
   title: string;

@@ -1,21 +1,18 @@
 import {
-  IonAlert,
   IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
 import { chevronForward, send } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
+import { openAlert } from '../ui/alert';
 import { BackHeader } from '../ui/BackHeader';
+import { IonInput, IonItem, IonLabel, IonList } from '../ui/ionic';
 import { useMessageBar } from '../ui/messageBar';
 import { useServices } from '../ui/services';
 import { CountryPicker } from './CountryPicker';
@@ -42,17 +39,29 @@ export function LoginMobile() {
   useEffect(() => model.attach({ rebuild, message: showMessage }), [model, showMessage]);
   useEffect(() => auth.onAuthStateChanged((user) => model.authStateChanged(user)), [auth, model]);
 
+  // The confirmation shows while the model holds a number to confirm, and goes with the screen.
+  const confirming = model.confirming;
+  useEffect(() => {
+    if (confirming === null) return;
+    const alert = openAlert({
+      header: 'Confirmation',
+      message: confirmationText(confirming),
+      backdropDismiss: true,
+      buttons: [{ text: 'Send Code', cssClass: 'as-written', handler: () => void model.sendCode() }],
+    });
+    alert
+      .then((shown) => shown.onDidDismiss())
+      .catch((error: unknown) => {
+        console.debug('The confirmation dialog failed', error);
+        showMessage('The confirmation could not be opened. Please try again.');
+      })
+      .finally(() => model.closeConfirmation());
+    return () => void alert.then((shown) => shown.dismiss()).catch(() => {});
+  }, [confirming, model, showMessage]);
+
   const closeDialog = () => setDialog(null);
   const dialogs = (
     <>
-      <IonAlert
-        isOpen={model.confirming !== null}
-        header="Confirmation"
-        message={confirmationText(model.confirming ?? '')}
-        backdropDismiss
-        buttons={[{ text: 'Send Code', cssClass: 'as-written', handler: () => void model.sendCode() }]}
-        onDidDismiss={() => model.closeConfirmation()}
-      />
       {model.codeDialogFor !== null && (
         <FieldDialog
           key={model.codeDialogFor}

@@ -1,5 +1,4 @@
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+import { openAlert } from '../ui/alert';
 import './pushDialog.css';
 
 /**
@@ -7,9 +6,11 @@ import './pushDialog.css';
  * scrollable column. It has no buttons; tapping outside closes it. Each call opens one more dialog.
  */
 export function showPushDialog(title: string, body: string): void {
-  defineCustomElement();
-  alertController
-    .create({ header: title, message: body, cssClass: 'push-dialog', buttons: [], backdropDismiss: true })
-    .then((alert) => alert.present())
-    .catch((error: unknown) => console.debug('The notification dialog failed', error));
+  openAlert({
+    header: title,
+    message: body,
+    cssClass: 'push-dialog',
+    buttons: [],
+    backdropDismiss: true,
+  }).catch((error: unknown) => console.debug('The notification dialog failed', error));
 }

@@ -1,13 +1,7 @@
-import {
-  IonContent,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonInput,
-  IonPage,
-  useIonViewDidEnter,
-} from '@ionic/react';
+import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { BackHeader } from '../ui/BackHeader';
+import { IonInfiniteScroll, IonInfiniteScrollContent, IonInput } from '../ui/ionic';
 import { Loading, LoadFailed } from '../ui/LoadState';
 import { useOpening } from '../ui/opening';
 import { useServices } from '../ui/services';

@@ -1,17 +1,9 @@
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonPage,
-  IonTextarea,
-  useIonRouter,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { chatboxOutline, send } from 'ionicons/icons';
 import { useReducer, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { BackHeader } from '../ui/BackHeader';
+import { IonFooter, IonTextarea } from '../ui/ionic';
 import { Loading, LoadFailed } from '../ui/LoadState';
 import { useMessageBar } from '../ui/messageBar';
 import { routes } from '../ui/routes';

@@ -1,5 +1,6 @@
-import { useIonAlert, useIonRouter } from '@ionic/react';
+import { useIonRouter } from '@ionic/react';
 import { useEffect, useMemo, useRef } from 'react';
+import { confirmDialog, type ConfirmDialog } from '../ui/alert';
 import { useMessageBar } from '../ui/messageBar';
 import { detailsPath, routes } from '../ui/routes';
 import { useServices } from '../ui/services';
@@ -24,13 +25,6 @@ export const fixedTime = (time: number): ReferenceTime => ({
   subscribe: () => () => {},
   current: () => time,
 });
-
-export interface ConfirmDialog {
-  readonly header: string;
-  readonly message: string;
-  readonly cancel: string;
-  readonly confirm: string;
-}
 
 /** What a question card needs from the screen that shows it; one object per host list, kept stable. */
 export interface CardHost {
@@ -68,7 +62,6 @@ export function useCardHost(options: {
     latestRouter.current = router;
   });
   const message = useMessageBar();
-  const [presentAlert] = useIonAlert();
   const { copy, uid, list, referenceTime } = options;
 
   return useMemo(() => {
@@ -93,18 +86,12 @@ export function useCardHost(options: {
           text,
         ),
       confirm: (dialog) =>
-        new Promise<boolean>((resolve) => {
-          void presentAlert({
-            header: dialog.header,
-            message: dialog.message,
-            buttons: [
-              { text: dialog.cancel, role: 'cancel' },
-              { text: dialog.confirm, role: 'confirm' },
-            ],
-            onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
-          });
+        confirmDialog(dialog).catch((error: unknown) => {
+          console.debug('The confirm dialog failed', error);
+          message('The dialog could not be opened. Please try again.');
+          return false;
         }),
       openDetails: (id) => latestRouter.current.push(detailsPath(id)),
     } satisfies CardHost;
-  }, [services, copy, uid, list, referenceTime, message, presentAlert]);
+  }, [services, copy, uid, list, referenceTime, message]);
 }

@@ -1,22 +1,17 @@
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { barChart, chatbox } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { BackHeader } from '../ui/BackHeader';
 import {
-  IonButton,
-  IonContent,
   IonFooter,
-  IonIcon,
   IonInput,
   IonItem,
   IonLabel,
   IonList,
   IonModal,
-  IonPage,
   IonSegment,
   IonSegmentButton,
-  IonSpinner,
-  useIonRouter,
-} from '@ionic/react';
-import { barChart, chatbox } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { BackHeader } from '../ui/BackHeader';
+} from '../ui/ionic';
 import { useOpening } from '../ui/opening';
 import { MaterialIcon } from '../ui/MaterialIcon';
 import { useMessageBar } from '../ui/messageBar';

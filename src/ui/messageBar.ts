@@ -1,5 +1,5 @@
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import { loadOnce } from './loadOnce';
 
 /** The cyan form of the message bar (`showSnax`), which the sign-in guards use too. */
 export type MessageBarTone = 'plain' | 'cyan';
@@ -9,6 +9,11 @@ const SHOWN_MILLIS = 2000;
 const SHOWN_CLASS = 'message-bar-shown';
 
 let latest: Promise<HTMLIonToastElement> | null = null;
+
+/** The bar's element comes with the first message: no screen shows one before the user does something. */
+const defineToast = loadOnce(() =>
+  import('@ionic/core/components/ion-toast.js').then((toast) => toast.defineCustomElement()),
+);
 
 /**
  * What the bar stands above on the current screen: its footer (the compose button, the answer field) or its
@@ -25,15 +30,15 @@ function bottomControls(): HTMLElement | undefined {
  * the one showing at once, so none is lost behind another.
  */
 export function showMessageBar(message: string, tone: MessageBarTone = 'plain'): void {
-  defineCustomElement();
   const previous = latest;
-  const toast = toastController.create({
+  const options = {
     message,
     duration: SHOWN_MILLIS,
-    position: 'bottom',
+    position: 'bottom' as const,
     positionAnchor: bottomControls(),
     cssClass: tone === 'cyan' ? 'message-bar message-bar-cyan' : 'message-bar',
-  });
+  };
+  const toast = defineToast().then(() => toastController.create(options));
   latest = toast;
   void previous?.then((shown) => shown.dismiss());
   toast

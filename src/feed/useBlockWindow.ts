@@ -5,7 +5,7 @@ import { BLOCK_CARDS, heldBlocks, type BlockExtent } from './blockWindow';
 export const SPACER_CLASS = 'home-spacer';
 
 /** The held blocks of the feed, each with the height its spacer takes. */
-export type Spacers = ReadonlyMap<number, number>;
+type Spacers = ReadonlyMap<number, number>;
 
 const none: Spacers = new Map();
 
@@ -63,11 +63,15 @@ const decide =
  * The window of the home feed over its `cards`: which blocks are drawn and which are held as spacers. Call
  * `update` with the list's scroll element whenever it scrolls; the change renders between frames. A list
  * that shrinks (a restart from the first page) draws every block again, since the blocks' content changed.
+ *
+ * A block drawn again may differ from its spacer's height (a card that changed meanwhile, a phone turned
+ * since): the browser's scroll anchoring, which the list leaves on, keeps the cards in view where they are.
  */
 export function useBlockWindow(cards: number) {
   const list = useRef<HTMLDivElement>(null);
   const [spacers, setSpacers] = useState(none);
   const [shownCards, setShownCards] = useState(cards);
+  // Set while rendering, so that React renders again at once, before the stale spacers are ever drawn.
   if (cards !== shownCards) {
     setShownCards(cards);
     if (cards < shownCards) setSpacers(none);
@@ -77,5 +81,5 @@ export function useBlockWindow(cards: number) {
     const measured = measure(list.current, view);
     startTransition(() => setSpacers(decide(measured)));
   }, []);
-  return { list, spacers: cards < shownCards ? none : spacers, update };
+  return { list, spacers, update };
 }

@@ -155,7 +155,7 @@ test('a card drawn again works, and a focused card stays drawn and keeps its pla
   page,
   request,
 }) => {
-  const [first, second] = feedOrder as [string, string];
+  const first = feedOrder[0]!;
   const reports = Number((await storedQuestion(request, first))?.report?.integerValue ?? 0);
   await openHome(page);
   await scrollToEnd(page);
@@ -169,7 +169,9 @@ test('a card drawn again works, and a focused card stays drawn and keeps its pla
     .poll(async () => (await storedQuestion(request, first))?.report)
     .toEqual({ integerValue: String(reports + 1) });
 
-  const like = card(page, first).getByRole('button', { name: 'Like' });
+  // The last card of the first block, and the first of the second.
+  const [last, next] = [feedOrder[9]!, feedOrder[10]!];
+  const like = card(page, last).getByRole('button', { name: 'Like' });
   await like.focus();
   await scrollToEnd(page);
   await expect(like).toBeFocused();
@@ -181,11 +183,11 @@ test('a card drawn again works, and a focused card stays drawn and keeps its pla
     const at = await page.evaluate(
       () => document.activeElement?.closest<HTMLElement>('.home-list > .question-card')?.dataset.id,
     );
-    if (at === first) continue;
-    expect(at).toBe(second);
+    if (at === last) continue;
+    expect(at).toBe(next);
     return;
   }
-  throw new Error('The focus did not leave the first card');
+  throw new Error(`The focus did not leave ${last}`);
 });
 
 test('back from Details, the feed is where it was, with its blocks as they were', async ({ page }) => {

@@ -256,7 +256,7 @@ async function largeStoreFirstCards(browser: Browser, url: string) {
   return { empty: median(series.empty), large: median(series.large) };
 }
 
-/** Scrolls the feed with the wheel until `questions` cards are shown; the long tasks meanwhile. */
+/** Scrolls the feed with the wheel until `questions` cards are loaded; the long tasks meanwhile. */
 async function scrollLongTasks(browser: Browser, url: string, throttle: number) {
   const { context, page, cdp } = await openFeed(browser, url, throttle);
   const cards = page.locator('.home-list > .question-card');
@@ -269,6 +269,7 @@ async function scrollLongTasks(browser: Browser, url: string, throttle: number) 
     await page.waitForTimeout(30);
   }
   const shown = await shownCards(page);
+  const drawn = await page.evaluate(() => document.querySelectorAll('.home-list > .question-card').length);
   // Shadow roots' nodes count too: a web component's insides cost like any other node.
   const nodes = await page.evaluate(() => {
     let count = 0;
@@ -293,6 +294,7 @@ async function scrollLongTasks(browser: Browser, url: string, throttle: number) 
   await context.close();
   return {
     shown,
+    drawn,
     nodes,
     weight: { firstPage, scrolled },
     count: tasks.length,
@@ -300,9 +302,12 @@ async function scrollLongTasks(browser: Browser, url: string, throttle: number) 
   };
 }
 
-/** Counted natively: Playwright's own selector engine is slow enough on a long list to cause long tasks. */
+/**
+ * The cards the feed has loaded, drawn or held far from the view, as its list says. Read natively:
+ * Playwright's own selector engine is slow enough on a long list to cause long tasks.
+ */
 const shownCards = (page: Page) =>
-  page.evaluate(() => document.querySelectorAll('.home-list > .question-card').length);
+  page.evaluate(() => Number(document.querySelector<HTMLElement>('.home-list')?.dataset.cards ?? 0));
 
 /** The home feed in the production bundle, in Chromium at the Pixel 7 viewport, against a full cloud. */
 export async function benchFeed(): Promise<void> {
@@ -379,7 +384,8 @@ export async function benchFeed(): Promise<void> {
     ] as const) {
       console.log(
         `scrolling to ${figures.shown} cards at 4x CPU with ${flags}: ${figures.count} tasks over 50 ms, ` +
-          `longest ${figures.longest.toFixed(0)} ms; the page then holds ${figures.nodes.toLocaleString('en')} ` +
+          `longest ${figures.longest.toFixed(0)} ms; the page then draws ${figures.drawn} cards and holds ` +
+          `${figures.nodes.toLocaleString('en')} ` +
           `elements and ${figures.weight.scrolled.nodes.toLocaleString('en')} nodes with a JS heap of ` +
           `${figures.weight.scrolled.heapMb.toFixed(1)} MB (first page: ` +
           `${figures.weight.firstPage.nodes.toLocaleString('en')} nodes, ${figures.weight.firstPage.heapMb.toFixed(1)} MB)`,

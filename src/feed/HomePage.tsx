@@ -20,6 +20,7 @@ import { loadInter, showInterIfLoaded } from '../engage/interstitial';
 import { initDynamicLinks } from '../engage/links';
 import { checkForUpdate } from '../engage/update';
 import { feedPageQuery, PAGE_SIZE, QUESTIONS } from '../model/questions';
+import { BLOCK_CARDS } from './blockWindow';
 import { useCardHost, type ReferenceTime } from './cardHost';
 import { takeFirstPage } from './firstPage';
 import { useTransitionStore } from './transitionStore';
@@ -31,13 +32,14 @@ import { FeedPaging, type PagingState } from './paging';
 import { QuestionCard } from './QuestionCard';
 import { RecentlyAnswered, type StripStatus } from './RecentlyAnswered';
 import { scrollPositionOf } from './scrollPosition';
+import { SPACER_CLASS, useBlockWindow } from './useBlockWindow';
 import './HomePage.css';
 
 /** The first page shows at once; later pages render between frames while the list scrolls. */
 const firstCards = (state: PagingState) => state.items.length <= PAGE_SIZE;
 
-/** The strip follows the card at index i when i mod 10 is 2 (the 3rd, 13th, 23rd…), and only between cards. */
-const stripAfter = (index: number, count: number) => index % 10 === 2 && index < count - 1;
+/** The strip follows the 3rd card of each block (the 3rd, 13th, 23rd…), and only between cards. */
+const stripAfter = (index: number, count: number) => index % BLOCK_CARDS === 2 && index < count - 1;
 
 /** The first frame draws the cards that a phone's screen shows first, down to the first strip. */
 const FIRST_FRAME_CARDS = 3;
@@ -96,6 +98,7 @@ export function HomePage() {
   const recentHost = useCardHost({ copy: 'recent', uid, list: recentItems, referenceTime });
   const feed = useTransitionStore(paging.subscribe, paging.getSnapshot, firstCards);
   const { items } = feed;
+  const { list, spacers, update: updateWindow } = useBlockWindow(items.length);
   const recent = useTransitionStore(recentItems.subscribe, recentItems.getSnapshot);
   const [recentStatus, setRecentStatus] = useState<StripStatus>('loading');
   const fetchRecent = useCallback(
@@ -130,8 +133,36 @@ export function HomePage() {
     showInterIfLoaded(services);
   });
 
-  const onScroll = (event: CustomEvent<ScrollDetail>) =>
+  const onScroll = (event: CustomEvent<ScrollDetail>) => {
     void scrollPositionOf(event).then((position) => paging.onScroll(position));
+    void (event.target as HTMLIonContentElement).getScrollElement().then(updateWindow);
+  };
+
+  const drawn = firstFrameDone ? items : items.slice(0, FIRST_FRAME_CARDS);
+  /** The cards of block `b`, with the strip after its third, or its spacer while the block is held. */
+  const block = (b: number) => {
+    const height = spacers.get(b);
+    if (height !== undefined)
+      return <div key={b} className={SPACER_CLASS} data-block={b} style={{ height }} />;
+    const first = b * BLOCK_CARDS;
+    return (
+      <Fragment key={b}>
+        {drawn.slice(first, first + BLOCK_CARDS).map((item, j) => (
+          <Fragment key={`${first + j}:${item.id}`}>
+            <QuestionCard item={item} host={feedHost} />
+            {stripAfter(first + j, items.length) ? (
+              <RecentlyAnswered
+                items={recent}
+                host={recentHost}
+                status={recentStatus}
+                onRetry={retryRecent}
+              />
+            ) : null}
+          </Fragment>
+        ))}
+      </Fragment>
+    );
+  };
 
   const restart = () => {
     void menu.current?.close();
@@ -190,20 +221,9 @@ export function HomePage() {
           <MaterialIcon text="add" />
         </button>
         <IonContent className="home-feed" scrollEvents onIonScroll={onScroll}>
-          <div className="home-list">
-            {(firstFrameDone ? items : items.slice(0, FIRST_FRAME_CARDS)).map((item, i) => (
-              <Fragment key={`${i}:${item.id}`}>
-                <QuestionCard item={item} host={feedHost} />
-                {stripAfter(i, items.length) ? (
-                  <RecentlyAnswered
-                    items={recent}
-                    host={recentHost}
-                    status={recentStatus}
-                    onRetry={retryRecent}
-                  />
-                ) : null}
-              </Fragment>
-            ))}
+          {/* The number of cards loaded, drawn or held, for the tools that watch the feed grow. */}
+          <div className="home-list" ref={list} data-cards={items.length}>
+            {Array.from({ length: Math.ceil(drawn.length / BLOCK_CARDS) }, (_, b) => block(b))}
             <FeedStatus state={feed} onRetry={() => void paging.getData()} empty="No questions yet." />
           </div>
         </IonContent>

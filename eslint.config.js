@@ -10,6 +10,29 @@ const sdkOnlyInPlatform = [
     message: 'Use a port from src/platform.',
   },
 ];
+// @ionic/react is one module, which the first screen loads with the code of every element it names.
+const laterIonic = {
+  name: '@ionic/react',
+  importNames: [
+    'IonAlert',
+    'IonFooter',
+    'IonInfiniteScroll',
+    'IonInfiniteScrollContent',
+    'IonInput',
+    'IonItem',
+    'IonLabel',
+    'IonList',
+    'IonModal',
+    'IonNote',
+    'IonSegment',
+    'IonSegmentButton',
+    'IonTextarea',
+    'IonToast',
+    'useIonAlert',
+    'useIonToast',
+  ],
+  message: 'Its code would load with the first screen: use src/ui/ionic.tsx, or src/ui/alert.ts for dialogs.',
+};
 const features = ['feed', 'browse', 'details', 'post', 'account', 'engage'];
 const appIsTheRoot = {
   group: ['../app/*', '../../app/*'],
@@ -52,14 +75,17 @@ export default tseslint.config(
     // The SDKs and plugins are reached only through the platform adapters.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: sdkOnlyInPlatform }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [laterIonic], patterns: sdkOnlyInPlatform }] },
   },
   {
     // Rooms on floors: the composition root (src/app) imports the features, the features import the shared
     // kit (src/ui), the model, the store and the ports, and nothing imports upward or another feature's styles.
     files: [`src/{${features.join(',')}}/**/*.{ts,tsx}`],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...sdkOnlyInPlatform, appIsTheRoot, ownStyles] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [laterIonic], patterns: [...sdkOnlyInPlatform, appIsTheRoot, ownStyles] },
+      ],
     },
   },
   {
@@ -68,6 +94,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: [laterIonic],
           patterns: [
             ...sdkOnlyInPlatform,
             appIsTheRoot,

@@ -31,7 +31,7 @@ import { FeedStatus } from './FeedStatus';
 import { FeedPaging, type PagingState } from './paging';
 import { QuestionCard } from './QuestionCard';
 import { RecentlyAnswered, type StripStatus } from './RecentlyAnswered';
-import { scrollPositionOf } from './scrollPosition';
+import { positionIn } from './scrollPosition';
 import { SPACER_CLASS, useBlockWindow } from './useBlockWindow';
 import './HomePage.css';
 
@@ -133,10 +133,12 @@ export function HomePage() {
     showInterIfLoaded(services);
   });
 
-  const onScroll = (event: CustomEvent<ScrollDetail>) => {
-    void scrollPositionOf(event).then((position) => paging.onScroll(position));
-    void (event.target as HTMLIonContentElement).getScrollElement().then(updateWindow);
-  };
+  // One look at the scroll element serves the paging's bottom trigger and the window of blocks.
+  const onScroll = (event: CustomEvent<ScrollDetail>) =>
+    void (event.target as HTMLIonContentElement).getScrollElement().then((view) => {
+      paging.onScroll(positionIn(view));
+      updateWindow(view);
+    });
 
   const drawn = firstFrameDone ? items : items.slice(0, FIRST_FRAME_CARDS);
   /** The cards of block `b`, with the strip after its third, or its spacer while the block is held. */

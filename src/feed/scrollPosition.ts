@@ -1,8 +1,13 @@
 import type { ScrollDetail } from '@ionic/react';
 import type { ScrollPosition } from './paging';
 
+/** The position of a list's scroll element, for a bottom trigger. */
+export const positionIn = (el: HTMLElement): ScrollPosition => ({
+  offset: el.scrollTop,
+  maxExtent: el.scrollHeight - el.clientHeight,
+});
+
 /** The position of the list whose `ionScroll` event this is, for a bottom trigger. */
 export async function scrollPositionOf(event: CustomEvent<ScrollDetail>): Promise<ScrollPosition> {
-  const el = await (event.target as HTMLIonContentElement).getScrollElement();
-  return { offset: el.scrollTop, maxExtent: el.scrollHeight - el.clientHeight };
+  return positionIn(await (event.target as HTMLIonContentElement).getScrollElement());
 }

@@ -2,10 +2,10 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type Sqlite from 'better-sqlite3';
 import { openDatabase } from '../sqlite';
 
-/** An account of the phone sign-in service. */
+/** An account of the sign-in service: a phone number's, or an anonymous one (no number). */
 export interface Account {
   uid: string;
-  phoneNumber: string;
+  phoneNumber: string | null;
   displayName: string | null;
   photoUrl: string | null;
   /** Custom claims copied into every ID token, such as `{ admin: true }`. */
@@ -24,16 +24,20 @@ export interface PendingCode {
   failures: number;
 }
 
-const schema = `
-  CREATE TABLE IF NOT EXISTS accounts (
+/** The accounts table: a phone number for each account but the anonymous ones. */
+const accountsTable = (name: string) => `
+  CREATE TABLE IF NOT EXISTS ${name} (
     uid TEXT PRIMARY KEY,
-    phone TEXT NOT NULL UNIQUE,
+    phone TEXT UNIQUE,
     display_name TEXT,
     photo_url TEXT,
     claims TEXT NOT NULL,
     created_ms INTEGER NOT NULL,
     last_login_ms INTEGER
   );
+`;
+
+const schema = `${accountsTable('accounts')}
   CREATE TABLE IF NOT EXISTS codes (
     session_info TEXT PRIMARY KEY,
     phone TEXT NOT NULL,
@@ -51,7 +55,7 @@ const schema = `
 
 interface AccountRow {
   uid: string;
-  phone: string;
+  phone: string | null;
   display_name: string | null;
   photo_url: string | null;
   claims: string;
@@ -79,6 +83,29 @@ export function newUid(): string {
 /** A six-digit code, as an SMS would carry. */
 export const newCode = (): string => String(randomInt(1_000_000)).padStart(6, '0');
 
+/**
+ * A database made before anonymous accounts holds `phone NOT NULL`. SQLite cannot drop a column's constraint, so the table is made again and filled, with the foreign keys off: dropping
+ * the old table would otherwise delete every refresh token with it.
+ */
+function allowAccountsWithoutNumber(db: Sqlite.Database): void {
+  const columns = db.prepare('PRAGMA table_info(accounts)').all() as { name: string; notnull: number }[];
+  if (!columns.some((c) => c.name === 'phone' && c.notnull === 1)) return;
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      db.exec(
+        accountsTable('accounts_with_anonymous') +
+          `INSERT INTO accounts_with_anonymous SELECT uid, phone, display_name, photo_url, claims, created_ms,
+             last_login_ms FROM accounts;
+           DROP TABLE accounts;
+           ALTER TABLE accounts_with_anonymous RENAME TO accounts;`,
+      );
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}
+
 /** Refresh tokens are kept only as their hash, so a copy of the database signs nobody in. */
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -88,6 +115,7 @@ export class AccountStore {
 
   constructor(dataDir: string) {
     this.db = openDatabase(dataDir, 'auth.sqlite', schema);
+    allowAccountsWithoutNumber(this.db);
     // Databases made before wrong codes were counted lack the column.
     const columns = this.db.prepare('PRAGMA table_info(codes)').all() as { name: string }[];
     if (!columns.some((c) => c.name === 'failures')) {

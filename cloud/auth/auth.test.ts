@@ -3,6 +3,7 @@ import {
   connectAuthEmulator,
   getAuth,
   PhoneAuthCredential,
+  signInAnonymously,
   signInWithCredential,
   updateProfile,
   type Auth,
@@ -158,6 +159,31 @@ describe('phone sign-in through firebase/auth', () => {
   });
 });
 
+describe('anonymous sign-in through firebase/auth', () => {
+  it('makes an account of its own for each device, with no number, that stays anonymous after a refresh', async () => {
+    const auth = newAuth();
+    const { user } = await signInAnonymously(auth);
+    expect(user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    expect(user).toMatchObject({ isAnonymous: true, phoneNumber: null, providerData: [] });
+    const { claims, token } = await user.getIdTokenResult();
+    expect(claims).toMatchObject({
+      sub: user.uid,
+      provider_id: 'anonymous',
+      firebase: { identities: {}, sign_in_provider: 'anonymous' },
+    });
+    expect(claims).not.toHaveProperty('phone_number');
+    expect(verifyBearer(signer, `Bearer ${token}`)).toEqual({ uid: user.uid, admin: false });
+
+    // The SDK signs an anonymous session in once; the account survives a lookup and a token refresh.
+    expect((await signInAnonymously(auth)).user.uid).toBe(user.uid);
+    await user.reload();
+    expect(user.isAnonymous).toBe(true);
+    expect(verifyBearer(signer, `Bearer ${await user.getIdToken(true)}`)?.uid).toBe(user.uid);
+
+    expect((await signInAnonymously(newAuth())).user.uid).not.toBe(user.uid);
+  });
+});
+
 describe('ID tokens', () => {
   let idToken: string;
   beforeAll(async () => {
@@ -221,6 +247,12 @@ describe('bad input', () => {
     ],
     ['no code', `${it_}signInWithPhoneNumber`, '{"sessionInfo":"nope"}', 'MISSING_CODE'],
     ['no ID token', `${it_}update`, '{"displayName":"X"}', 'MISSING_ID_TOKEN'],
+    [
+      'a sign-up with an email',
+      `${it_}signUp`,
+      '{"email":"a@b.c","password":"secret","returnSecureToken":true}',
+      'OPERATION_NOT_ALLOWED',
+    ],
     ['an unknown method', `${it_}delete`, '{}', 'NOT_FOUND'],
   ])('%s', async (_case, path, body, code) => {
     const { status, json } = await post(path, body);

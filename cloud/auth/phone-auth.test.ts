@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -138,6 +139,30 @@ describe('accounts', () => {
       auth.signInWithPhoneNumber({ sessionInfo, code: codeFor(sessionInfo) === '1' ? '2' : '1' }),
     ).toThrow('INVALID_CODE');
     expect(store.code(sessionInfo)).toMatchObject({ failures: 1 });
+  });
+
+  it('open a store made when every account had a number, keeping its accounts and their tokens', () => {
+    const dataDir = tempDataDir();
+    cleanups.push(() => dataDir.remove());
+    const old = new Sqlite(join(dataDir.dataDir, 'auth.sqlite'));
+    const hash = createHash('sha256').update('kept-token').digest('hex');
+    old.exec(`
+      CREATE TABLE accounts (uid TEXT PRIMARY KEY, phone TEXT NOT NULL UNIQUE, display_name TEXT,
+        photo_url TEXT, claims TEXT NOT NULL, created_ms INTEGER NOT NULL, last_login_ms INTEGER);
+      CREATE TABLE refresh_tokens (token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE, created_ms INTEGER NOT NULL);
+      INSERT INTO accounts VALUES ('old-user', '+15555550160', 'Old', NULL, '{}', 1, 2);
+      INSERT INTO refresh_tokens VALUES ('${hash}', 'old-user', 3);`);
+    old.close();
+
+    const { auth, store } = setUp(dataDir);
+    cleanups.unshift(() => store.close());
+    expect(store.account('old-user')).toMatchObject({ phoneNumber: '+15555550160', displayName: 'Old' });
+    expect(auth.refresh({ grant_type: 'refresh_token', refresh_token: 'kept-token' })).toMatchObject({
+      user_id: 'old-user',
+    });
+    const { localId } = auth.signUp({ returnSecureToken: true });
+    expect(store.account(localId)).toMatchObject({ phoneNumber: null });
   });
 
   it('outlive a restart, and their refresh tokens with them', () => {

@@ -38,6 +38,7 @@ const reservedClaims = new Set([
   'iat',
   'exp',
   'phone_number',
+  'provider_id',
   'firebase',
 ]);
 
@@ -48,6 +49,15 @@ export interface SignedIn {
   localId: string;
   isNewUser: boolean;
   phoneNumber: string;
+}
+
+/** What `accounts:signUp` answers for a new anonymous account. */
+export interface SignedUp {
+  kind: string;
+  idToken: string;
+  refreshToken: string;
+  expiresIn: string;
+  localId: string;
 }
 
 export interface PhoneAuthOptions {
@@ -76,7 +86,10 @@ function field(body: Body, name: string, missing: string): string {
   return value;
 }
 
-/** Phone sign-in as Identity Toolkit and Secure Token serve it: codes, accounts and tokens. */
+/**
+ * Phone sign-in as Identity Toolkit and Secure Token serve it (codes, accounts and tokens), and the
+ * anonymous accounts that `signInAnonymously` makes.
+ */
 export class PhoneAuth {
   private readonly store: AccountStore;
   private readonly signer: TokenSigner;
@@ -163,14 +176,50 @@ export class PhoneAuth {
           };
       this.store.putAccount(account);
       return {
-        idToken: this.idToken(account, now),
-        refreshToken: this.store.newRefreshToken(account.uid, now),
-        expiresIn: String(idTokenLifetimeSeconds),
+        ...this.tokensFor(account, now),
         localId: account.uid,
         isNewUser: !existing,
-        phoneNumber: account.phoneNumber,
+        phoneNumber: pending.phoneNumber,
       };
     });
+  }
+
+  /**
+   * A new anonymous account, as `accounts:signUp` makes one for a request without email or password. Its
+   * tokens name no number, and the provider `anonymous`; signing up with an email is not offered here.
+   */
+  signUp(body: Body): SignedUp {
+    for (const name of ['email', 'password', 'idToken']) {
+      if (body[name] !== undefined) {
+        throw new AuthError('OPERATION_NOT_ALLOWED', 'only anonymous accounts are signed up here');
+      }
+    }
+    const now = this.now();
+    const account: Account = {
+      uid: newUid(),
+      phoneNumber: null,
+      displayName: null,
+      photoUrl: null,
+      claims: {},
+      createdMs: now,
+      lastLoginMs: now,
+    };
+    return this.store.transaction(() => {
+      this.store.putAccount(account);
+      return {
+        kind: 'identitytoolkit#SignupNewUserResponse',
+        ...this.tokensFor(account, now),
+        localId: account.uid,
+      };
+    });
+  }
+
+  private tokensFor(account: Account, nowMs: number) {
+    return {
+      idToken: this.idToken(account, nowMs),
+      refreshToken: this.store.newRefreshToken(account.uid, nowMs),
+      expiresIn: String(idTokenLifetimeSeconds),
+    };
   }
 
   /** The account an ID token names, in the form `accounts:lookup` answers. */
@@ -247,8 +296,12 @@ export class PhoneAuth {
       sub: account.uid,
       iat,
       exp: iat + idTokenLifetimeSeconds,
-      phone_number: account.phoneNumber,
-      firebase: { identities: { phone: [account.phoneNumber] }, sign_in_provider: 'phone' },
+      ...(account.phoneNumber === null
+        ? { provider_id: 'anonymous', firebase: { identities: {}, sign_in_provider: 'anonymous' } }
+        : {
+            phone_number: account.phoneNumber,
+            firebase: { identities: { phone: [account.phoneNumber] }, sign_in_provider: 'phone' },
+          }),
     };
     return this.signer.sign(claims);
   }
@@ -267,13 +320,15 @@ export class PhoneAuth {
   }
 }
 
+/** An account as `accounts:lookup` gives it; an anonymous one has no provider, which the SDK reads as such. */
 function userInfo(account: Account): object {
+  const { phoneNumber } = account;
   return {
     localId: account.uid,
-    phoneNumber: account.phoneNumber,
+    ...(phoneNumber !== null && { phoneNumber }),
     ...(account.displayName !== null && { displayName: account.displayName }),
     ...(account.photoUrl !== null && { photoUrl: account.photoUrl }),
-    providerUserInfo: [{ providerId: 'phone', rawId: account.phoneNumber, phoneNumber: account.phoneNumber }],
+    providerUserInfo: phoneNumber === null ? [] : [{ providerId: 'phone', rawId: phoneNumber, phoneNumber }],
     ...(Object.keys(account.claims).length && { customAttributes: JSON.stringify(account.claims) }),
     createdAt: String(account.createdMs),
     ...(account.lastLoginMs !== null && { lastLoginAt: String(account.lastLoginMs) }),

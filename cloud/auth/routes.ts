@@ -46,8 +46,8 @@ export interface AuthControl {
 }
 
 /**
- * The Identity Toolkit and Secure Token subset that `firebase/auth` calls for phone sign-in after
- * `connectAuthEmulator`, under the same paths the emulator serves, plus the emulator's list of sent codes.
+ * The Identity Toolkit and Secure Token subset that `firebase/auth` calls for phone and anonymous sign-in
+ * after `connectAuthEmulator`, under the same paths the emulator serves, plus the emulator's list of sent codes.
  */
 export function registerAuth(app: FastifyInstance, options: AuthOptions): AuthControl {
   const { store } = options;
@@ -63,6 +63,7 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): AuthCo
 
   const accountMethods: Record<string, (body: Body) => unknown> = {
     'accounts:sendVerificationCode': (body) => auth.sendVerificationCode(body),
+    'accounts:signUp': (body) => auth.signUp(body),
     'accounts:signInWithPhoneNumber': (body) => auth.signInWithPhoneNumber(body),
     'accounts:lookup': (body) => auth.lookup(body),
     'accounts:update': (body) => auth.update(body),

@@ -185,6 +185,44 @@ function likeMoved(
 }
 
 /**
+ * Signed in with a phone number: the anonymous account a device makes for its reports signs nobody in, and
+ * is `null` here.
+ */
+const signedIn = (caller: Caller): Caller =>
+  caller?.firebase?.sign_in_provider === 'anonymous' ? null : caller;
+
+const reportMarker = (questionId: string, uid: string) => ['questions', questionId, 'reports', uid];
+
+/**
+ * A report counts once per account, anonymous ones included: the counter moves by one with the reporter's
+ * new marker in the same commit.
+ */
+function reported(caller: Caller, { path, method, before, after }: DocumentChange, context: WriteContext) {
+  if (!caller || method !== 'update' || !after || !before) return false;
+  const keys = [...affectedKeys(before, after)];
+  const marker = reportMarker(path[1]!, caller.sub);
+  return (
+    keys.length === 1 &&
+    keys[0] === 'report' &&
+    stepped(before, after, 'report', [1n]) &&
+    context.get(marker) === undefined &&
+    context.getAfter(marker) !== undefined
+  );
+}
+
+/** A report marker comes only with one step of the question's report counter, and stays. */
+function reportMarkerWrite(caller: Caller, { path, method, after }: DocumentChange, context: WriteContext) {
+  if (!caller || caller.sub !== path[3] || method !== 'create' || !after || after.size !== 0) return false;
+  const question = ['questions', path[1]!];
+  const was = context.get(question);
+  const is = context.getAfter(question);
+  return was !== undefined && is !== undefined && stepped(was, is, 'report', [1n]);
+}
+
+const isReportMarker = (path: readonly string[]) =>
+  path.length === 4 && path[0] === 'questions' && path[2] === 'reports';
+
+/**
  * The changes to an existing question that the app makes, each only by the actor it is for. An update
  * of a missing document (`before` absent) passes only where no check reads the stored fields.
  */
@@ -195,8 +233,6 @@ function questionUpdate(
 ): boolean {
   const keys = [...affectedKeys(before ?? new Map(), after)];
   const only = (...allowed: string[]) => keys.length > 0 && hasOnly(keys, allowed);
-  // Reporting needs no sign-in.
-  if (only('report') && stepped(before, after, 'report', [1n])) return true;
   if (!caller) return false;
   const uid = caller.sub;
   if (only('likes')) return likeMoved(uid, path[1]!, before, after, context);
@@ -334,9 +370,12 @@ function likeMarkerWrite(caller: Caller, { path, method, after }: DocumentChange
 }
 
 export const appRights: AccessPolicy<Caller> = {
-  canRead(caller, path) {
+  canRead(anyone, path) {
     const [collection, id] = path;
     if (isSearchPage(path) || isSearchHead(path)) return true;
+    // Each account, anonymous ones included, reads its own report markers.
+    if (isReportMarker(path)) return anyone !== null && anyone.sub === path[3];
+    const caller = signedIn(anyone);
     // Each user reads his own like markers.
     if (path.length === 4) return collection === 'users' && path[2] === 'likes' && caller?.sub === id;
     if (path.length !== 2) return false;
@@ -348,10 +387,15 @@ export const appRights: AccessPolicy<Caller> = {
     return pages || (collection.length === 1 && listable.has(collection[0]!));
   },
 
-  canWrite(caller, change, context) {
+  canWrite(anyone, change, context) {
     const { path } = change;
+    // Reports are the one write of an anonymous account.
+    if (isReportMarker(path)) return reportMarkerWrite(anyone, change, context);
+    const caller = signedIn(anyone);
     if (path.length === 2) {
-      if (path[0] === 'questions') return questionWrite(caller, change, context);
+      if (path[0] === 'questions') {
+        return reported(anyone, change, context) || questionWrite(caller, change, context);
+      }
       if (path[0] === 'post') return postWrite(caller, change, context);
       if (isSearchHead(path)) return searchHeadWrite(caller, change, context.getAfter);
       if (path[0] === 'users') return userWrite(caller, change);

@@ -25,9 +25,13 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { pairIndexes } from '../indexes';
 import { describeEachEngine, restDocuments, type Account } from './engines';
 
-type Actor = 'nobody' | 'user' | 'other' | 'admin';
-/** The signed-in actors: `user` wrote question q1 and owns users/u1; the administrator has the claim. */
+type Actor = 'nobody' | 'anonymous' | 'user' | 'other' | 'admin';
+/**
+ * The actors with an account: `user` wrote question q1 and owns users/u1; the administrator has the claim;
+ * `anonymous` is a device's anonymous account, which only reports.
+ */
 const accounts: Record<Exclude<Actor, 'nobody'>, Account> = {
+  anonymous: { uid: 'a1', claims: { firebase: { identities: {}, sign_in_provider: 'anonymous' } } },
   user: { uid: 'u1', claims: {} },
   other: { uid: 'u2', claims: {} },
   admin: { uid: 'plimo-admin', claims: { admin: true } },
@@ -96,6 +100,7 @@ const fixture = restDocuments({
   'cats/Music': { icon: 'music_note' },
   'users/u1': { token: 'old-token' },
   'users/u1/likes/q1': {},
+  'questions/q1/reports/u2': {},
 });
 
 type Operation = (db: Firestore) => Promise<unknown>;
@@ -144,6 +149,12 @@ const likeBy = (uid: string, questionId: string, step: 1 | -1) =>
       step === 1
         ? b.set(doc(db, `users/${uid}/likes/${questionId}`), {})
         : b.delete(doc(db, `users/${uid}/likes/${questionId}`)),
+  );
+/** A report as the app makes it: one step of the counter with the reporter's marker, in one commit. */
+const reportBy = (uid: string, questionId: string, step = 1, more: Record<string, unknown> = {}) =>
+  together(
+    (b, db) => b.update(doc(db, `questions/${questionId}`), { report: increment(step), ...more }),
+    (b, db) => b.set(doc(db, `questions/${questionId}/reports/${uid}`), {}),
   );
 /** Takes an answer out of q1 and writes the list left to the post document `post`, in one commit. */
 const removal = (removed: unknown, left: unknown[], post = 'post/q1') =>
@@ -286,11 +297,44 @@ const cases: [Actor, string, Operation, Outcome][] = [
   ['user', 'reads his like marker', read('users/u1/likes/q1'), A],
   ['other', "reads user's like marker", read('users/u1/likes/q1'), D],
 
-  ['nobody', 'reports', update('questions/q1', { report: increment(1) }), A],
-  ['other', 'reports', update('questions/q1', { report: increment(1) }), A],
-  ['nobody', 'reports by two', update('questions/q1', { report: increment(2) }), D],
-  ['nobody', 'reports and approves', update('questions/q1', { report: increment(1), sts: '1' }), D],
-  ['nobody', 'reports a deleted question', update('questions/gone', { report: increment(1) }), D],
+  ['anonymous', 'reports once with his report marker', reportBy('a1', 'q1'), A],
+  ['user', 'reports with his report marker', reportBy('u1', 'q1'), A],
+  ['other', 'reports again what he reported', reportBy('u2', 'q1'), D],
+  ['nobody', 'reports', update('questions/q1', { report: increment(1) }), D],
+  ['anonymous', 'reports without a report marker', update('questions/q1', { report: increment(1) }), D],
+  ['anonymous', "reports with user's report marker", reportBy('u1', 'q1'), D],
+  ['anonymous', 'reports by two with his report marker', reportBy('a1', 'q1', 2), D],
+  ['anonymous', 'reports and approves with his report marker', reportBy('a1', 'q1', 1, { sts: '1' }), D],
+  ['anonymous', 'reports a deleted question', reportBy('a1', 'gone'), D],
+  ['anonymous', 'marks his report without reporting', merge('questions/q1/reports/a1', {}), D],
+  [
+    'anonymous',
+    'marks a report with a field',
+    together(
+      (b, db) => b.update(doc(db, 'questions/q1'), { report: increment(1) }),
+      (b, db) => b.set(doc(db, 'questions/q1/reports/a1'), { at: 1 }),
+    ),
+    D,
+  ],
+  ['other', 'removes his report marker', remove('questions/q1/reports/u2'), D],
+  ['other', 'reads his report marker', read('questions/q1/reports/u2'), A],
+  [
+    'anonymous',
+    'reads his report marker of a question he did not report',
+    read('questions/q1/reports/a1'),
+    A,
+  ],
+  ['user', "reads other's report marker", read('questions/q1/reports/u2'), D],
+  ['anonymous', 'adds a question', newQuestion({ uid: null, uname: null }), D],
+  ['anonymous', 'likes with his like marker', likeBy('a1', 'q1', 1), D],
+  ['anonymous', 'votes', vote(bump('A')), D],
+  [
+    'anonymous',
+    'answers',
+    update('questions/q1', { answers: arrayUnion(answer('a1')), lastanswered: stamp() }),
+    D,
+  ],
+  ['anonymous', 'stores his push token', merge('users/a1', { token: 'new-token' }), D],
 
   ['admin', 'approves', merge('questions/q1', { sts: '1' }), A],
   ['user', 'approves his own question', merge('questions/q1', { sts: '1' }), D],
@@ -475,6 +519,7 @@ describeEachEngine('rights', (engine) => {
     const { client } = engine();
     clients = {
       nobody: client(null),
+      anonymous: client(accounts.anonymous),
       user: client(accounts.user),
       other: client(accounts.other),
       admin: client(accounts.admin),

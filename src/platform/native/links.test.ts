@@ -41,8 +41,30 @@ describe('links and endpoint calls over the native HTTP client', () => {
     ['a deep link, as it stands', () => `${prefix}/post/q7654321`, `/post/q7654321`],
     ['nothing, when it was started otherwise', () => null, null],
   ])('gives the start link of %s', async (_, link, path) => {
-    bridge.use(new FakeApp(link()));
+    bridge.use(new FakeApp({ launchUrl: link() }));
     expect(await nativeLinks(prefix, prefix).getInitialLink()).toBe(path && `${prefix}${path}`);
+  });
+
+  it('opens the link of a cold start once, resolved once, and the links that come later', async () => {
+    const app = bridge.use(new FakeApp({ launchUrl: shortLink }));
+    const links = nativeLinks(prefix, prefix);
+    const heard: (string | null)[] = [];
+    // As the home screen does: the start link, then the links that arrive while it runs.
+    heard.push(await links.getInitialLink());
+    const stop = links.onLink(
+      (link) => heard.push(link),
+      (error) => heard.push(`error: ${error.message}`),
+    );
+    await bridge.idle();
+    app.openUrl(`${prefix}/post/q7654321`);
+    await bridge.idle();
+    stop();
+    expect([heard, http.requests.length]).toEqual([
+      [`${prefix}/post/q1234567`, `${prefix}/post/q7654321`],
+      1,
+    ]);
+    // The start link is given once per start.
+    expect(await links.getInitialLink()).toBeNull();
   });
 
   it('hands on links received while the app runs, each once, resolved', async () => {
@@ -73,7 +95,7 @@ describe('links and endpoint calls over the native HTTP client', () => {
   });
 
   it('asks nobody about a link of another host', async () => {
-    bridge.use(new FakeApp('https://elsewhere.example/AbCd'));
+    bridge.use(new FakeApp({ launchUrl: 'https://elsewhere.example/AbCd' }));
     expect(await nativeLinks(prefix, prefix).getInitialLink()).toBe('https://elsewhere.example/AbCd');
     expect(http.requests).toEqual([]);
   });

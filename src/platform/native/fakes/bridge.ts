@@ -28,6 +28,14 @@ export abstract class NativePlugin {
     readonly methods: readonly string[],
   ) {}
 
+  /**
+   * As `Plugin.load()`, run once as the bridge starts. One that throws makes Capacitor drop the plugin:
+   * `PluginHandle.load` wraps the failure in a `PluginLoadException`, which `Bridge.registerPlugin` only logs,
+   * so the plugin never reaches PluginHeaders, and `@capacitor/core` rejects every call to it with
+   * `UNIMPLEMENTED` ("… plugin is not implemented on android").
+   */
+  load(): void {}
+
   /** As `Plugin.notifyListeners`: with `retainUntilConsumed`, an event nobody hears waits for a listener. */
   notifyListeners(event: string, data: Json, retainUntilConsumed = false): void {
     const listeners = this.listeners.get(event);
@@ -68,6 +76,16 @@ interface Bridge {
 
 const roundTrip = (value: unknown): Json => JSON.parse(JSON.stringify(value ?? {})) as Json;
 
+/** Loads a plugin as `Bridge.registerPlugin` does: false when its load throws (the Bridge only logs it). */
+function loads(plugin: NativePlugin): boolean {
+  try {
+    plugin.load();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Declares the plugins the "native" side has, by their fakes. Call it before anything imports
  * `@capacitor/core` (a test file imports the adapters afterwards, with `await import`).
@@ -98,7 +116,7 @@ export function installAndroidBridge(plugins: readonly NativePlugin[]): Bridge {
   const global = globalThis as Record<string, unknown>;
   global.androidBridge = {};
   global.Capacitor = {
-    PluginHeaders: plugins.map(({ name, methods }) => ({
+    PluginHeaders: plugins.filter(loads).map(({ name, methods }) => ({
       name,
       methods: [
         ...methods.map((method) => ({ name: method, rtype: 'promise' })),

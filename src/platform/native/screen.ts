@@ -3,9 +3,8 @@ import type { ScreenPort } from '../screen';
 
 export const nativeScreen: ScreenPort = {
   /**
-   * The manifest gives the activity `userPortrait`: upright and upside-down portrait, from the first frame.
-   * Nothing is set at run time, since every lock the orientation plugin offers either allows one portrait
-   * only ("portrait" is upright) or replaces the manifest's setting.
+   * The manifest gives the activity `userPortrait`: upright and upside-down portrait, from the first frame,
+   * so nothing is set at run time (the project has no orientation plugin).
    */
   async lockPortrait() {},
   async keepAwake() {

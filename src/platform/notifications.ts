@@ -26,8 +26,8 @@ export interface LocalNotification {
 /** The local notification service. */
 export interface NotificationsPort {
   /**
-   * Creates an Android notification channel unless it exists. `null` on platforms without channels,
-   * where nothing is to be created.
+   * Creates an Android notification channel unless it exists; resolves at once on a device without
+   * channels (Android before 8.0). `null` on platforms without channels, where nothing is to be created.
    */
   readonly createChannel: ((channel: NotificationChannel) => Promise<void>) | null;
   /**
@@ -35,6 +35,9 @@ export interface NotificationsPort {
    * whether they are allowed. Asking again after an answer does not bother the user.
    */
   requestPermission(): Promise<boolean>;
-  /** Shows a notification; tapping it only brings the app to the front. Rejects when it cannot be shown. */
+  /**
+   * Shows a notification at once, asking for nothing but the permission to notify where the platform asks
+   * for it; tapping it only brings the app to the front. Rejects when it cannot be shown.
+   */
   show(notification: LocalNotification): Promise<void>;
 }

@@ -4,10 +4,22 @@ import type { NotificationsPort } from '../notifications';
 /** "@mipmap/launcher_icon" → "launcher_icon". */
 const resourceName = (resource: string) => resource.slice(resource.lastIndexOf('/') + 1);
 
+/**
+ * Capacitor's code for a call the device cannot serve: the plugin's channel calls before Android 8
+ * (API 26), which has no channels (`NotificationChannelManager.kt`, `call.unavailable()`).
+ */
+const unavailable = (error: unknown) => (error as { code?: unknown } | null)?.code === 'UNAVAILABLE';
+
 export const nativeNotifications: NotificationsPort = {
   async createChannel(channel) {
-    const { channels } = await LocalNotifications.listChannels();
-    if (channels.some((existing) => existing.id === channel.id)) return;
+    let existing;
+    try {
+      ({ channels: existing } = await LocalNotifications.listChannels());
+    } catch (error) {
+      if (unavailable(error)) return;
+      throw error;
+    }
+    if (existing.some(({ id }) => id === channel.id)) return;
     if (!channel.sound || !channel.showBadge) {
       throw new Error('Channels without sound or badge are not supported by the notification plugin');
     }
@@ -30,8 +42,23 @@ export const nativeNotifications: NotificationsPort = {
   async show({ id, title, body, channel, smallIcon, color }) {
     await LocalNotifications.schedule({
       notifications: [
-        // The plugin takes the icon as the name of a drawable; the project aliases it to the mipmap.
-        { id, title, body, channelId: channel.id, smallIcon: resourceName(smallIcon), iconColor: color },
+        {
+          id,
+          title,
+          body,
+          channelId: channel.id,
+          // The plugin takes the icon as the name of a drawable; the project aliases it to the mipmap.
+          smallIcon: resourceName(smallIcon),
+          iconColor: color,
+          // The plugin takes every notification for an exact alarm unless told otherwise, even one shown at
+          // once, and from Android 12 on, without the exact-alarm permission (not granted to new installs
+          // from Android 14 on), opens the "Alarms & reminders" settings before showing it
+          // (LocalNotificationsPlugin.kt:120-133). Shown now, it needs no alarm at all.
+          isExactNotification: false,
+          // Before Android 8 a notification has no channel: this gives it the priority of a high-importance
+          // one (LocalNotificationManager.kt:160).
+          foreground: channel.importance >= 4,
+        },
       ],
     });
   },

@@ -93,6 +93,8 @@ describe('category feed over the cloud', () => {
         documents,
         stores: { get: unused },
         endpoints: { quesApprove: unused },
+        auth: { currentUser: unused },
+        anonymousAuth: { session: unused },
         now: () => posted,
         tell: unused,
       },

@@ -3,12 +3,14 @@ import { connect, expectRefusedRequests, startTestCloud, tempDataDir } from '../
 import { Endpoints } from '../model/endpoints';
 import { likeMarkerPath } from '../model/records';
 import { feedItem, questionPath, type FeedItem } from '../model/questions';
+import type { AuthUser } from '../platform/auth';
 import type { DocumentData } from '../platform/documents';
 import { NodeFiles } from '../platform/node/fs-files';
 import { WebDocuments } from '../platform/web/firestore';
 import { fetchHttp } from '../platform/web/http';
 import { FileStore, LocalStores } from '../store';
 import { CardOperations, type ReloadableList } from './operations';
+import { reportMarkerPath } from './reporting';
 
 let test: Awaited<ReturnType<typeof startTestCloud>>;
 let session: ReturnType<typeof connect>;
@@ -76,13 +78,24 @@ async function functionCalls(): Promise<{ name: string; query: Record<string, st
 /** What the operations said in the message bar. */
 let told: string[] = [];
 const tell = (message: string) => void told.push(message);
+/** The account signed in, for reports: none unless a case signs one in. */
+let signedIn: AuthUser | null = null;
+/**
+ * Who a report is filed as: the account signed in, or else the device's anonymous account `anon-1`; both
+ * send through `over` (this cloud checks no rights: the rights have their own table of cases).
+ */
+const reporters = (over: WebDocuments) => ({
+  auth: { currentUser: () => signedIn },
+  anonymousAuth: { session: async () => ({ uid: 'anon-1', documents: over }) },
+});
 const ops = (list: TestList, over = documents) =>
-  new CardOperations({ documents: over, stores, endpoints, now: () => NOW, tell }, list);
+  new CardOperations({ documents: over, stores, endpoints, ...reporters(over), now: () => NOW, tell }, list);
 
 afterEach(() => vi.restoreAllMocks());
 
 beforeEach(async () => {
   told = [];
+  signedIn = null;
   // The operations log each failed write for the debug console; what the user is told is asserted instead.
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   await fetch(`${test.cloud.url}/__control/reset`, {
@@ -165,6 +178,7 @@ describe('voting', () => {
               documents: new WebDocuments(() => client.db),
               stores: { get: () => answered },
               endpoints,
+              ...reporters(documents),
               now: () => NOW + i,
               tell,
             },
@@ -235,13 +249,46 @@ describe('likes', () => {
 });
 
 describe('moderation', () => {
-  it('each confirmed report adds one, and says so once it is stored', async () => {
-    const { id } = await question({});
-    const cards = ops(new TestList([]));
-    await cards.reportQuestion(id);
-    await cards.reportQuestion(id);
-    expect((await documents.get(questionPath(id)))!.data.report).toBe(2);
-    expect(told).toEqual(['Question Reported', 'Question Reported']);
+  it.each<[who: string, user: AuthUser | null, reporter: string]>([
+    ["signed out, as the device's anonymous account", null, 'anon-1'],
+    [
+      'signed in, as the account',
+      { uid: 'u-7', displayName: null, photoUrl: null, phoneNumber: '+1' },
+      'u-7',
+    ],
+  ])(
+    '%s: a report counts once, and "Question Reported" is said for each once stored',
+    async (_, user, uid) => {
+      signedIn = user;
+      const { id } = await question({});
+      const cards = ops(new TestList([]));
+      expect(await cards.reportQuestion(id)).toBe(true);
+      expect(await cards.reportQuestion(id)).toBe(true);
+      expect((await documents.get(questionPath(id)))!.data.report).toBe(1);
+      expect(await documents.get(reportMarkerPath(id, uid))).not.toBeNull();
+      expect(told).toEqual(['Question Reported', 'Question Reported']);
+    },
+  );
+
+  it('a report whose anonymous account cannot be made is not sent, and says so', async () => {
+    const { id, item } = await question({});
+    const list = new TestList([item]);
+    const cards = new CardOperations(
+      {
+        documents,
+        stores,
+        endpoints,
+        auth: { currentUser: () => null },
+        anonymousAuth: { session: () => Promise.reject(new Error('auth/network-request-failed')) },
+        now: () => NOW,
+        tell,
+      },
+      list,
+    );
+    expect(await cards.reportQuestion(id)).toBe(false);
+    expect(list.items[0]).toEqual(item);
+    expect(told).toEqual(['The report was not sent. Please try again']);
+    expect((await documents.get(questionPath(id)))!.data.report).toBe(0);
   });
 
   it.each<[by: string | null, calls: { name: string; query: Record<string, string> }[]]>([

@@ -1,15 +1,10 @@
 import type { Endpoints } from '../model/endpoints';
-import {
-  approveData,
-  questionPath,
-  reportData,
-  type CardAction,
-  type FeedItem,
-  wholeCount,
-} from '../model/questions';
+import { approveData, questionPath, type CardAction, type FeedItem, wholeCount } from '../model/questions';
+import type { AnonymousAuthPort, AuthPort } from '../platform/auth';
 import type { DocumentsPort } from '../platform/documents';
 import type { LocalStores } from '../store';
 import { moveLike } from './liking';
+import { fileReport } from './reporting';
 import { castVote } from './voting';
 
 /**
@@ -32,6 +27,9 @@ export interface CardOperationsDeps {
   readonly documents: Pick<DocumentsPort, 'transaction' | 'get' | 'update' | 'delete'>;
   readonly stores: Pick<LocalStores, 'get'>;
   readonly endpoints: Pick<Endpoints, 'quesApprove'>;
+  /** A report is filed as the account signed in, or else as the device's anonymous account. */
+  readonly auth: Pick<AuthPort, 'currentUser'>;
+  readonly anonymousAuth: AnonymousAuthPort;
   readonly now: () => number;
   /** Shows a message in the message bar. */
   readonly tell: (message: string) => void;
@@ -144,10 +142,17 @@ export class CardOperations<List extends HostList = HostList> {
     return true;
   }
 
-  /** Raises the question's report counter, then says "Question Reported". */
+  /**
+   * Raises the question's report counter once per account (see `fileReport`), then says "Question
+   * Reported", also when this account's report had counted before: the report stands either way.
+   */
   async reportQuestion(id: string): Promise<boolean> {
     const sent = await this.attempt(id, 'report', async () => {
-      await this.deps.documents.update(questionPath(id), reportData);
+      const user = this.deps.auth.currentUser();
+      const reporter = user
+        ? { uid: user.uid, documents: this.deps.documents }
+        : await this.deps.anonymousAuth.session();
+      await fileReport(reporter.documents, reporter.uid, id);
       return true;
     });
     if (!sent) return false;

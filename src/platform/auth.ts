@@ -1,3 +1,5 @@
+import type { DocumentsPort } from './documents';
+
 /** The signed-in account as the app sees it. */
 export interface AuthUser {
   readonly uid: string;
@@ -41,4 +43,21 @@ export interface AuthPort {
   /** Updates the current user's display name. */
   updateDisplayName(displayName: string): Promise<void>;
   signOut(): Promise<void>;
+}
+
+/** The device's anonymous account, and a documents client whose requests carry its ID token. */
+export interface AnonymousSession {
+  readonly uid: string;
+  readonly documents: DocumentsPort;
+}
+
+/**
+ * An anonymous account of Firebase Authentication for the device, for the one write that needs no sign-in
+ * but counts once per device (a report). It is kept apart from the phone session: it is never
+ * `AuthPort.currentUser` and starts no `onAuthStateChanged` call, and signing in or out with a number
+ * leaves it as it is. Made on the first call, then kept on the device across restarts.
+ */
+export interface AnonymousAuthPort {
+  /** Rejects when the account cannot be made or restored (the service unreachable, or refusing it). */
+  session(): Promise<AnonymousSession>;
 }

@@ -1,6 +1,7 @@
 import type { AdsPort } from './ads';
 import type { AppUpdatePort } from './app-update';
-import type { AuthPort } from './auth';
+import type { AnonymousAuthPort, AuthPort } from './auth';
+import type { BackPort } from './back';
 import type { DocumentsPort } from './documents';
 import type { FilePort } from './files';
 import type { FirebaseAppPort } from './firebase-app';
@@ -18,6 +19,7 @@ export interface Platform {
   readonly native: boolean;
   readonly firebase: FirebaseAppPort;
   readonly auth: AuthPort;
+  readonly anonymousAuth: AnonymousAuthPort;
   readonly documents: DocumentsPort;
   readonly messaging: MessagingPort;
   readonly notifications: NotificationsPort;
@@ -29,4 +31,5 @@ export interface Platform {
   readonly storePage: StorePagePort;
   readonly appUpdate: AppUpdatePort;
   readonly links: LinksPort;
+  readonly back: BackPort;
 }

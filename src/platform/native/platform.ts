@@ -3,9 +3,11 @@ import type { Platform } from '../platform';
 import { NativeFirebase } from './firebase-app';
 import { WebDocuments } from '../web/firestore';
 import { WebStorage } from '../web/storage';
+import { WebAnonymousAuth } from '../web/auth-anonymous';
 import { AdMobAds } from './ads';
 import { nativeAppUpdate } from './app-update';
 import { NativeAuth } from './auth';
+import { nativeBack } from './back';
 import { CapacitorFiles } from './capacitor-files';
 import { nativeHttp } from './http';
 import { nativeLinks } from './links';
@@ -25,6 +27,7 @@ export function nativePlatform(): Platform {
     native: true,
     firebase,
     auth,
+    anonymousAuth: new WebAnonymousAuth(),
     documents: new WebDocuments(() => firebase.firestore()),
     messaging: nativeMessaging,
     notifications: nativeNotifications,
@@ -36,5 +39,6 @@ export function nativePlatform(): Platform {
     storePage: nativeStorePage,
     appUpdate: nativeAppUpdate,
     links: nativeLinks(linkServiceUrl, appSettings.linkPrefix),
+    back: nativeBack,
   };
 }

@@ -80,15 +80,9 @@ export class WebFirebase implements FirebaseAppPort {
   auth(): Promise<LoadedAuth> {
     if (!this.loading) {
       this.loading = import('./auth-sdk').then((sdk) => {
-        const auth = sdk.initializeAuth(this.defaultApp(), {
-          persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence],
-        });
-        if (emulators.auth) {
-          const { host, port } = emulators.auth;
-          sdk.connectAuthEmulator(auth, `http://${host}:${port}`, { disableWarnings: true });
-          // Emulators check no reCAPTCHA; a real project gets the invisible one.
-          auth.settings.appVerificationDisabledForTesting = true;
-        }
+        const auth = sdk.startAuth(this.defaultApp());
+        // Emulators check no reCAPTCHA; a real project gets the invisible one.
+        if (emulators.auth) auth.settings.appVerificationDisabledForTesting = true;
         this.loaded = { sdk, auth };
         return this.loaded;
       });

@@ -1,8 +1,10 @@
 import type { Platform } from '../platform';
 import { WebAuth } from './auth';
+import { WebAnonymousAuth } from './auth-anonymous';
 import { embeddedCloudUrl, linkServiceUrl } from '../../model/settings';
 import { TestAdServerAds } from './ads';
 import { webAppUpdate } from './app-update';
+import { webBack } from './back';
 import { WebFirebase } from './firebase-app';
 import { WebDocuments } from './firestore';
 import { fetchHttp } from './http';
@@ -21,6 +23,7 @@ export function webPlatform(): Platform {
     native: false,
     firebase,
     auth: new WebAuth(firebase),
+    anonymousAuth: new WebAnonymousAuth(),
     documents: new WebDocuments(() => firebase.firestore()),
     // Push and ads in the browser are the embedded cloud's stand-ins; a real project offers neither here.
     messaging: usesEmbeddedCloud ? new CloudMessaging(embeddedCloudUrl) : unsupportedMessaging,
@@ -36,5 +39,6 @@ export function webPlatform(): Platform {
     storePage: webStorePage,
     appUpdate: webAppUpdate,
     links: webLinks(linkServiceUrl, location.href),
+    back: webBack,
   };
 }

@@ -3,7 +3,10 @@ import type { FileHandle, FileLock, FilePort } from '../files';
 
 const directory = Directory.Data;
 
-/** Lock paths held in this process. Android runs the app in one process, so this set is the whole lock. */
+/**
+ * Lock paths held by this page. The app has one activity (`singleTask`) with one WebView in one process, so
+ * no other page reads these files while this one runs, and this set is the whole lock.
+ */
 const held = new Set<string>();
 
 function toBase64(bytes: Uint8Array): string {
@@ -32,6 +35,32 @@ const writeAll = (path: string, bytes: Uint8Array) =>
 
 const sizeOf = async (path: string) => (await Filesystem.stat({ path, directory })).size;
 
+const isFile = async (path: string) =>
+  (await Filesystem.stat({ path, directory }).catch(() => null))?.type === 'file';
+
+/**
+ * The plugin's rename deletes the destination, then moves the source onto it with `File.renameTo`
+ * (`renameFile` in ionfilesystem-android's IONFILELocalFilesHelper.kt): an interruption between the two
+ * leaves `from` complete and `to` absent.
+ */
+const move = (from: string, to: string) =>
+  Filesystem.rename({ from, to, directory, toDirectory: directory }).then(() => undefined);
+
+/** Where a cut writes the part of `path` it keeps before that part replaces the file. */
+const cutCopy = (path: string) => `${path}.cut`;
+
+/**
+ * Ends a cut of `path` that the process did not live to finish. The copy was complete before the move
+ * began, and the move removes `path` before anything else: a copy where `path` is missing takes its place;
+ * beside `path`, which is then whole, the copy may be partial and goes.
+ */
+async function finishCut(path: string): Promise<void> {
+  const copy = cutCopy(path);
+  if (!(await isFile(copy))) return;
+  if (await isFile(path)) await Filesystem.deleteFile({ path: copy, directory });
+  else await move(copy, path);
+}
+
 /**
  * Files in Android's files directory (the application-support directory) through the Capacitor
  * filesystem plugin; paths are relative to it, so the directory itself is ''.
@@ -47,15 +76,12 @@ export class CapacitorFiles implements FilePort {
     await Filesystem.mkdir({ path, directory, recursive: true });
   }
 
-  async exists(path: string): Promise<boolean> {
-    const found = await Filesystem.stat({ path, directory }).catch(() => null);
-    return found?.type === 'file';
+  exists(path: string): Promise<boolean> {
+    return isFile(path);
   }
 
-  async rename(from: string, to: string): Promise<void> {
-    // The plugin does not promise to replace `to`; with `to` removed first, the store restores `from`.
-    if (await this.exists(to)) await this.remove(to);
-    await Filesystem.rename({ from, to, directory, toDirectory: directory });
+  rename(from: string, to: string): Promise<void> {
+    return move(from, to);
   }
 
   async remove(path: string): Promise<void> {
@@ -63,6 +89,7 @@ export class CapacitorFiles implements FilePort {
   }
 
   async open(path: string): Promise<FileHandle> {
+    await finishCut(path);
     if (!(await this.exists(path))) await writeAll(path, new Uint8Array(0));
     return new CapacitorHandle(path, await sizeOf(path));
   }
@@ -86,8 +113,8 @@ export class CapacitorFiles implements FilePort {
 
 /**
  * The plugin reads ranges of a file and appends to it, but cannot write inside a file or shorten it: cutting
- * a file rewrites the part it keeps, and writing before the end cuts the file there first. Each call moves
- * only the bytes it reads, writes or keeps, never the rest of the file.
+ * a file writes the part it keeps aside and moves that over the file, and writing before the end cuts the
+ * file there first. Each call moves only the bytes it reads, writes or keeps, never the rest of the file.
  */
 class CapacitorHandle implements FileHandle {
   constructor(
@@ -119,9 +146,16 @@ class CapacitorHandle implements FileHandle {
     const size = await this.size();
     if (length > size) throw new RangeError(`Cannot cut ${this.path} to ${length} bytes: it has ${size}`);
     if (length === size) return;
-    const kept = await readRange(this.path, 0, length);
-    this.length = null;
-    await writeAll(this.path, kept);
+    if (length === 0) {
+      // Writing a file opens it with a FileOutputStream, which empties it in one step before writing.
+      this.length = null;
+      await writeAll(this.path, new Uint8Array(0));
+    } else {
+      // Rewriting the file itself would empty it first: a kill then would lose what it was to keep.
+      await writeAll(cutCopy(this.path), await readRange(this.path, 0, length));
+      this.length = null;
+      await move(cutCopy(this.path), this.path);
+    }
     this.length = length;
   }
 

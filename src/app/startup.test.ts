@@ -19,7 +19,10 @@ function recordingDeps(options: { slow?: string[]; failing?: string[] } = {}) {
       loadDeferred: () => call('load deferred'),
     },
     messaging: {
-      registerBackgroundHandler: () => void log.push('background handler'),
+      registerBackgroundHandler: () => {
+        log.push('background handler');
+        if (options.failing?.includes('background handler')) throw new Error('background handler failed');
+      },
       setForegroundPresentationOptions: (o) => call(`presentation ${o.alert} ${o.badge} ${o.sound}`),
     },
     notifications: { createChannel: (channel) => call(`channel ${channel.id}`) },
@@ -73,13 +76,15 @@ describe('start-up', () => {
     expectStarted(log);
   });
 
-  it('does not wait for ads, the orientation lock, keeping the screen on or the deferred loading', async () => {
+  it('neither waits for the optional facilities nor stops when they fail', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const background = ['ads', 'portrait', 'keep awake', 'load deferred'];
-    const { deps, log } = recordingDeps({ slow: background });
+    // Push's channel and presentation, ads, the orientation lock, keeping the screen on, the deferred loading.
+    const optional = steps.filter((step) => !['firebase', 'account restored', 'run app'].includes(step));
+    const { deps, log } = recordingDeps({ slow: optional });
     await startApp(deps, () => void log.push('run app'));
     expectStarted(log);
-    const failing = recordingDeps({ failing: background });
+    // A failed restoring of the account starts the screens as signed out.
+    const failing = recordingDeps({ failing: [...optional, 'account restored'] });
     await startApp(failing.deps, () => void failing.log.push('run app'));
     expectStarted(failing.log);
   });
@@ -100,7 +105,7 @@ describe('start-up', () => {
     );
   });
 
-  it.each(['firebase', 'directory', 'open user', 'open likes', 'account restored'])(
+  it.each(['firebase', 'directory', 'open user', 'open likes'])(
     'stops at a failed awaited step (%s) and never shows a screen',
     async (step) => {
       const { deps, log } = recordingDeps({ failing: [step] });

@@ -53,7 +53,7 @@ async function openStore(deps: StartupDeps, name: StoreName, told: { done: boole
   }
 }
 
-/** Waits for `work` at most `millis`; a failure of `work` still stops the caller. */
+/** Waits for `work` at most `millis`; past it, or when `work` fails, goes on without it. */
 function atMost(work: Promise<void>, millis: number, step: string): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const bound = new Promise<void>((resolve) => {
@@ -62,7 +62,8 @@ function atMost(work: Promise<void>, millis: number, step: string): Promise<void
       resolve();
     }, millis);
   });
-  return Promise.race([work, bound]).finally(() => clearTimeout(timer));
+  const done = work.catch((error: unknown) => console.debug(`${step} failed; going on without it`, error));
+  return Promise.race([done, bound]).finally(() => clearTimeout(timer));
 }
 
 /**
@@ -76,22 +77,31 @@ async function openStores(deps: StartupDeps): Promise<void> {
 }
 
 /**
- * Brings the app from process start to its first screen. Awaited steps run strictly in order, and the first
- * that fails stops the sequence (the rejection reaches the caller): the app's screens are then never shown.
- * The steps that are not awaited only log their failures. The stores start opening first, so that reading
- * large ones (on the web, in the file worker) runs beside the steps before them; they are awaited in their
- * place. Two waits are bounded: the kept account (`ACCOUNT_WAIT_MILLIS`), which is none at once where the
- * platform can tell that it keeps none, and stores held by another tab, which are tried again until that
- * tab lets go. What the first screen did without loads after it.
+ * Brings the app from process start to its first screen. The first screen waits only for what every screen
+ * needs: Firebase's initialisation and the stores, awaited in order; the first that fails stops the
+ * sequence (the rejection reaches the caller), and the app's screens are then never shown. The optional
+ * facilities (push's handler, channel and presentation, ads, the orientation lock) are set off in their
+ * order and not waited for: they only log their failures, and one that never answers holds nothing. The
+ * stores start opening first, so that reading large ones (on the web, in the file worker) runs beside the
+ * steps before them; they are awaited in their place. The kept account is waited for at most
+ * `ACCOUNT_WAIT_MILLIS` (none at once where the platform can tell that it keeps none); past it, or when
+ * restoring it fails, the screens start as signed out. Stores held by another tab are tried again until
+ * that tab lets go. What the first screen did without loads after it.
  */
 export async function startApp(deps: StartupDeps, runApp: () => void | Promise<void>): Promise<void> {
   const storesOpen = openStores(deps);
   // Awaited below; until then a failure must not count as unhandled.
   storesOpen.catch(() => undefined);
   await deps.firebase.initialize();
-  deps.messaging.registerBackgroundHandler(backgroundMessageHandler(deps.firebase));
-  if (deps.notifications.createChannel) await deps.notifications.createChannel(highImportanceChannel);
-  await deps.messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
+  inBackground('Registering the background message handler', async () =>
+    deps.messaging.registerBackgroundHandler(backgroundMessageHandler(deps.firebase)),
+  );
+  inBackground('Creating the notification channel', async () => {
+    await deps.notifications.createChannel?.(highImportanceChannel);
+  });
+  inBackground('Setting the presentation options', () =>
+    deps.messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true }),
+  );
   inBackground('Ads initialisation', () => deps.ads.initialize());
   inBackground('Orientation lock', () => deps.screen.lockPortrait());
   await storesOpen;

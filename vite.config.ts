@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { compileHints } from './scripts/compile-hints.ts';
+import { assertDeployable } from './src/model/build-settings.ts';
 
 /**
  * Ionic's React package imports every component module of Ionic's core, and nothing marks those modules
@@ -107,8 +108,16 @@ function preloadStartChunks(): Plugin {
   };
 }
 
+/**
+ * A deployment's build refuses the embedded cloud's loopback defaults, before anything is built; the check
+ * reads the variables the app's `import.meta.env` gets.
+ */
+function deploymentCheck(): Plugin {
+  return { name: 'plimo:deployment-check', configResolved: (config) => assertDeployable(config.env) };
+}
+
 export default defineConfig({
-  plugins: [react(), preloadStartChunks(), compileHints()],
+  plugins: [deploymentCheck(), react(), preloadStartChunks(), compileHints()],
   build: {
     target: 'es2022',
     rolldownOptions: {

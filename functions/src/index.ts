@@ -7,7 +7,7 @@ import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onRequest, type Request } from 'firebase-functions/v2/https';
 import type { Response } from 'express';
 import { adminDocuments, adminPostDocuments, fcmSender, firestoreLinks, recordingSender } from './admin.js';
-import { cors, webViewOrigins } from './handlers/cors.js';
+import { appOrigins, cors } from './handlers/cors.js';
 import { answerEndpoint, type EndpointName } from './handlers/endpoints.js';
 import { answerLinkRequest, checkBase } from './handlers/links.js';
 import { onQuestionWritten } from './handlers/post-document.js';
@@ -21,7 +21,13 @@ const linkBase = defineString('LINK_BASE_URL', {
 const webAppUrl = defineString('WEB_APP_URL', {
   default: '',
   description:
-    "The web app's address: its origin may call the functions, and deep links opened in a browser go there",
+    "The web app's address: its origin may call the functions (also under the Hosting site's other domain, " +
+    'web.app or firebaseapp.com), and deep links opened in a browser go there',
+});
+const webAppOrigins = defineString('WEB_APP_ORIGINS', {
+  default: '',
+  description:
+    "More origins of the web app that may call the functions, comma separated (a custom domain's https://…)",
 });
 const packageId = defineString('APP_PACKAGE_ID', { default: 'com.plimo.app' });
 const fingerprints = defineString('APP_SHA256_FINGERPRINTS', {
@@ -45,10 +51,7 @@ function sender() {
   return recordingSender(db);
 }
 
-function origins(): Set<string> {
-  const web = webAppUrl.value();
-  return new Set(web ? [...webViewOrigins, new URL(web).origin] : webViewOrigins);
-}
+const origins = () => appOrigins(webAppUrl.value(), webAppOrigins.value(), 'WEB_APP_ORIGINS');
 
 function send(response: Response, answer: HttpAnswer) {
   response.status(answer.status).set(answer.headers ?? {});
@@ -94,7 +97,7 @@ const endpoint = (name: EndpointName) =>
     if (request.method !== 'GET')
       return Promise.resolve(errorAnswer(405, 'INVALID_ARGUMENT', 'the functions take GET requests'));
     const query = Object.fromEntries(new URL(request.originalUrl, 'http://function').searchParams);
-    return answerEndpoint(name, query, { documents, sender: sender() });
+    return answerEndpoint(name, query, { documents, sender: sender(), links: firestoreLinks(db) });
   });
 
 export const addQuestion = endpoint('addQuestion');

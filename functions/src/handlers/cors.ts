@@ -1,6 +1,35 @@
 /** The origins of the app in the Capacitor WebView on Android and iOS. */
 export const webViewOrigins = ['http://localhost', 'https://localhost', 'capacitor://localhost'];
 
+/** Firebase Hosting serves every site under both of these domains. */
+const hostingDomains = ['.web.app', '.firebaseapp.com'];
+
+/**
+ * The web origins whose pages may call the functions: the WebView's, the web app's (`webAppUrl`, also under
+ * its Hosting site's other domain) and each of `more` (comma separated, such as a custom domain). An entry
+ * that is not an origin alone (scheme, host and port, no path) throws, naming `setting`.
+ */
+export function appOrigins(webAppUrl: string, more: string, setting: string): Set<string> {
+  const origins = new Set(webViewOrigins);
+  if (webAppUrl) {
+    const url = new URL(webAppUrl);
+    origins.add(url.origin);
+    const domain = hostingDomains.find((d) => url.hostname.endsWith(d));
+    if (domain && url.protocol === 'https:' && !url.port) {
+      const site = url.hostname.slice(0, -domain.length);
+      for (const d of hostingDomains) origins.add(`https://${site}${d}`);
+    }
+  }
+  for (const entry of more.split(',').map((e) => e.trim())) {
+    if (!entry) continue;
+    const origin = URL.canParse(entry) ? new URL(entry).origin : null;
+    if (origin !== entry.replace(/\/$/, '').toLowerCase())
+      throw new Error(`${setting}: "${entry}" is not an origin such as https://plimo.app (no path)`);
+    origins.add(origin);
+  }
+  return origins;
+}
+
 export interface CorsRequest {
   method: string;
   origin: string | undefined;

@@ -1,3 +1,5 @@
+import type { BackPort } from '../platform/back';
+
 /** Dialogs that a back action closes before it leaves the screen (the message bar is none of them). */
 const DIALOGS = 'ion-modal, ion-alert, ion-popover, ion-action-sheet';
 const OPENING_EVENTS = [
@@ -46,4 +48,18 @@ export function installBackClosesDialogs(win: Window = window): void {
     },
     true,
   );
+}
+
+/**
+ * Follows the system's back beside the history's (Android's back button and gesture): it closes the open
+ * dialog or side menu, else goes back in the history (where the router hears it, as it hears the browser's
+ * back), else leaves the app: the first screen has nothing under it.
+ */
+export function installBackButton(back: BackPort, win: Window = window): void {
+  back.onBack((canGoBack) => {
+    const layer = openLayer();
+    if (layer) void (layer.dismiss ?? layer.close)?.call(layer);
+    else if (canGoBack) win.history.back();
+    else back.leave().catch((error: unknown) => console.debug('Leaving the app failed', error));
+  });
 }

@@ -1,15 +1,17 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { installBackClosesDialogs } from './backCloses';
+import { installBackButton, installBackClosesDialogs } from './backCloses';
 import { installFocusOnEnter } from './focusOnEnter';
 import { MyApp } from './MyApp';
 import { ServicesContext, type AppServices } from '../ui/services';
 
 /** Draws the application root into the page. */
 export function showApp(services: AppServices): void {
-  setupIonicReact({ mode: 'md' });
+  // Android's back is the app's own (installBackButton): Ionic's handler would act on the same press.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
   // Before the router exists, so that its own listener comes after this one.
   installBackClosesDialogs();
+  installBackButton(services.back);
   installFocusOnEnter();
   createRoot(document.getElementById('root')!).render(
     <ServicesContext value={services}>

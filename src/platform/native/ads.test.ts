@@ -1,26 +1,30 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAdMob } from './fakes/admob';
 import { installAndroidBridge } from './fakes/bridge';
+import type { InterstitialAd } from '../ads';
 
 const bridge = installAndroidBridge([new FakeAdMob()]);
 const { AdMobAds } = await import('./ads');
 
 const container = {} as HTMLElement;
 
+let admob: FakeAdMob;
+let ads: InstanceType<typeof AdMobAds>;
+/** Lets the ads try again to start; set by the ads' pause before each new try. */
+let retry: () => void;
+
+beforeEach(() => {
+  admob = bridge.use(new FakeAdMob());
+  ads = new AdMobAds(() => new Promise((resolve) => (retry = resolve)));
+});
+
+const banner = (adUnitId: string) => {
+  const created = ads.createBanner({ adUnitId, width: 411, height: 65 });
+  created.load();
+  return created;
+};
+
 describe('AdMob banners over the WebView', () => {
-  let admob: FakeAdMob;
-  let ads: InstanceType<typeof AdMobAds>;
-  const banner = (adUnitId: string) => {
-    const created = ads.createBanner({ adUnitId, width: 411, height: 65 });
-    created.load();
-    return created;
-  };
-
-  beforeEach(() => {
-    admob = bridge.use(new FakeAdMob());
-    ads = new AdMobAds();
-  });
-
   it('hides the banner while a screen without a band covers its screen, and shows the same ad again', async () => {
     const home = banner('home');
     home.attach(container);
@@ -63,9 +67,28 @@ describe('AdMob banners over the WebView', () => {
     await bridge.idle();
     expect(admob.drawn).toBe('home');
 
+    home.setInView(false); // the message bar over the home screen
+    await bridge.idle();
+    expect(admob.drawn).toBeNull();
+
     home.dispose();
     await bridge.idle();
-    expect(admob.banner).toBeNull();
+    expect(admob.drawn).toBeNull();
+  });
+
+  it("shows the next screen's own ad when the last banner closes just before, while the main thread lags", async () => {
+    admob.mainThreadLag = 5;
+    const first = banner('first');
+    first.attach(container);
+    await bridge.idle();
+
+    first.dispose();
+    // The next screen's band comes two turns later: the plugin has answered the first screen's step, and the
+    // main thread has not done its work yet.
+    for (let turn = 0; turn < 2; turn++) await new Promise((resolve) => setTimeout(resolve));
+    banner('next').attach(container);
+    await bridge.idle();
+    expect([admob.drawn, admob.banner?.loads]).toEqual(['next', 2]);
   });
 
   it('keeps a banner hidden that is attached while its screen is covered', async () => {
@@ -79,7 +102,7 @@ describe('AdMob banners over the WebView', () => {
     expect(admob.drawn).toBe('home');
   });
 
-  it('leaves the band blank after a failed load, whatever screens come and go', async () => {
+  it('leaves the band blank after a failed load, until another screen loads its own banner', async () => {
     const home = banner('home');
     home.attach(container);
     await bridge.idle();
@@ -88,6 +111,10 @@ describe('AdMob banners over the WebView', () => {
     home.setInView(true);
     await bridge.idle();
     expect(admob.drawn).toBeNull();
+
+    banner('categories').attach(container);
+    await bridge.idle();
+    expect(admob.drawn).toBe('categories');
   });
 
   it('asks for consent before the first banner where the law needs it', async () => {
@@ -95,5 +122,85 @@ describe('AdMob banners over the WebView', () => {
     banner('home').attach(container);
     await bridge.idle();
     expect([admob.consentFormsShown, admob.drawn]).toEqual([1, 'home']);
+  });
+
+  it('tries again to start after a failed consent check (offline), then shows the banner and the interstitial', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    admob.online = false;
+    admob.consentStatus = 'REQUIRED';
+    await expect(ads.initialize()).rejects.toThrow('Error making request.');
+    banner('home').attach(container);
+    const outcomes: string[] = [];
+    ads.loadInterstitial('interstitial', {
+      onLoaded: () => outcomes.push('loaded'),
+      onFailed: (error) => outcomes.push(`failed: ${String(error)}`),
+    });
+    await bridge.idle();
+    expect([admob.drawn, outcomes]).toEqual([null, []]);
+
+    retry(); // still offline
+    await bridge.idle();
+    expect([admob.drawn, outcomes]).toEqual([null, []]);
+
+    admob.online = true;
+    retry();
+    await bridge.idle();
+    expect([admob.consentFormsShown, admob.drawn, outcomes]).toEqual([1, 'home', ['loaded']]);
+    expect(debug).toHaveBeenCalledWith('Ads failed to start; trying again later', expect.anything());
+    debug.mockRestore();
+  });
+});
+
+describe('AdMob interstitial', () => {
+  const notPrepared = 'No Interstitial can be shown. It was not prepared or maybe it failed to be prepared.';
+
+  it.each([
+    [
+      'is shown, then dismissed by the person',
+      () => {},
+      () => admob.dismissInterstitial(),
+      ['shown', 'dismissed'],
+    ],
+    [
+      'cannot be shown by the SDK',
+      () => (admob.interstitialShowError = { code: 3, message: 'The app is not in the foreground.' }),
+      () => {},
+      ['failed to show: The app is not in the foreground.'],
+    ],
+    [
+      'is shown again after its dismissal, when the plugin has no ad left and rejects',
+      () => {},
+      (ad: InterstitialAd) => {
+        admob.dismissInterstitial();
+        ad.show();
+      },
+      ['shown', 'dismissed', `failed to show: ${notPrepared}`],
+    ],
+  ])('tells its callbacks when it %s', async (_, before, after, expected) => {
+    before();
+    const log: string[] = [];
+    const ad = await new Promise<InterstitialAd>((resolve, reject) =>
+      ads.loadInterstitial('interstitial', { onLoaded: resolve, onFailed: reject }),
+    );
+    ad.setCallbacks({
+      onShown: () => log.push('shown'),
+      onImpression: () => log.push('impression'),
+      onFailedToShow: (error) => log.push(`failed to show: ${(error as Error).message}`),
+      onDismissed: () => log.push('dismissed'),
+    });
+    await bridge.idle();
+    ad.show();
+    await bridge.idle();
+    after(ad);
+    await bridge.idle();
+    expect(log).toEqual(expected);
+  });
+
+  it('reports a failed load', async () => {
+    admob.interstitialLoadError = { code: 3, message: 'No fill.' };
+    const failed = new Promise<unknown>((resolve) =>
+      ads.loadInterstitial('interstitial', { onLoaded: () => resolve('loaded'), onFailed: resolve }),
+    );
+    expect(await failed).toMatchObject({ message: 'No fill.' });
   });
 });

@@ -18,10 +18,16 @@ export class NativeCallError extends Error {
 type Json = Record<string, unknown>;
 type EventCallback = (data: Json | null, error?: unknown) => void;
 
+/** What a fake method returns for a call that its plugin neither resolves nor rejects: it stays pending. */
+export const UNANSWERED: unique symbol = Symbol('unanswered');
+
 /** A fake native plugin: the methods it names (its `@PluginMethod`s) and the events it sends. */
 export abstract class NativePlugin {
   private readonly listeners = new Map<string, Map<string, EventCallback>>();
   private readonly retained = new Map<string, Json[]>();
+  private tasksPosted = 0;
+  /** Turns for which the main thread is busy before it runs each posted task: calls overtake its work. */
+  mainThreadLag = 0;
 
   constructor(
     readonly name: string,
@@ -35,6 +41,34 @@ export abstract class NativePlugin {
    * `UNIMPLEMENTED` ("… plugin is not implemented on android").
    */
   load(): void {}
+
+  /** Whether a task this plugin posted to the main thread has not run yet. */
+  get mainThreadBusy(): boolean {
+    return this.tasksPosted > 0;
+  }
+
+  /**
+   * As `Activity.runOnUiThread` from the plugin's thread: `task` runs after the call that posted it has
+   * returned (`mainThreadLag` turns later), tasks in the order posted. A task that throws a
+   * `NativeCallError` rejects the call; one that throws anything else crashes the app (an uncaught error).
+   */
+  protected runOnUiThread<T>(task: () => T): Promise<T> {
+    this.tasksPosted++;
+    return new Promise<T>((resolve, reject) => {
+      const wait = (turns: number) =>
+        setTimeout(() => {
+          if (turns > 0) return wait(turns - 1);
+          this.tasksPosted--;
+          try {
+            resolve(task());
+          } catch (error) {
+            if (!(error instanceof NativeCallError)) throw error;
+            reject(error);
+          }
+        });
+      wait(this.mainThreadLag);
+    });
+  }
 
   /** As `Plugin.notifyListeners`: with `retainUntilConsumed`, an event nobody hears waits for a listener. */
   notifyListeners(event: string, data: Json, retainUntilConsumed = false): void {
@@ -68,8 +102,9 @@ interface Bridge {
   /** Puts `plugin` behind its name, in place of an earlier fake of the same plugin. */
   use<P extends NativePlugin>(plugin: P): P;
   /**
-   * Resolves once no native call is on its way and none started for a turn of the event loop: what the
-   * adapters set off has reached the plugins, however slowly the machine runs.
+   * Resolves once no native call is on its way (but those left unanswered), no plugin's main-thread task
+   * waits, and no call started for a turn of the event loop: what the adapters set off has reached the
+   * plugins, however slowly the machine runs.
    */
   idle(): Promise<void>;
 }
@@ -99,6 +134,7 @@ export function installAndroidBridge(plugins: readonly NativePlugin[]): Bridge {
   };
   let nextCallbackId = 0;
   let inFlight = 0;
+  let unanswered = 0;
   let started = 0;
   const turn = () => new Promise((resolve) => setTimeout(resolve));
   const answer = async (name: string, method: string, options?: Json): Promise<Json> => {
@@ -111,7 +147,10 @@ export function installAndroidBridge(plugins: readonly NativePlugin[]): Bridge {
     }
     if (!target.methods.includes(method)) throw new NativeCallError(`${name}.${method}() is not a method`);
     const call = (target as unknown as Record<string, (options: Json) => unknown>)[method]!;
-    return roundTrip(await call.call(target, roundTrip(options)));
+    const result = await call.call(target, roundTrip(options));
+    if (result !== UNANSWERED) return roundTrip(result);
+    unanswered++;
+    return new Promise<Json>(() => {});
   };
   const global = globalThis as Record<string, unknown>;
   global.androidBridge = {};
@@ -151,7 +190,8 @@ export function installAndroidBridge(plugins: readonly NativePlugin[]): Bridge {
       return fake;
     },
     async idle() {
-      for (let seen = -1; inFlight > 0 || seen !== started;) {
+      const mainThreadBusy = () => [...current.values()].some((fake) => fake.mainThreadBusy);
+      for (let seen = -1; inFlight > unanswered || mainThreadBusy() || seen !== started;) {
         seen = started;
         await turn();
       }

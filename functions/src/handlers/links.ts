@@ -142,6 +142,12 @@ export async function answerLinkRequest(
   if (request.method !== 'GET' && request.method !== 'HEAD')
     return notFound(`no route ${request.method} ${path}`);
   if (path === '/.well-known/assetlinks.json') {
+    if (settings.fingerprints.length === 0) {
+      console.warn(
+        'WARNING: assetlinks.json names no signing certificate (APP_SHA256_FINGERPRINTS is empty), so Android ' +
+          'verifies no App Link: share links open a chooser or the browser instead of the app',
+      );
+    }
     const target = {
       namespace: 'android_app',
       package_name: settings.packageId,

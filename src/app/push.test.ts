@@ -56,7 +56,7 @@ describe('push handling', () => {
       title: 'New question',
       body: 'Tea or coffee?',
       channel: expect.objectContaining({ id: 'high_importance_channel', importance: 4 }),
-      smallIcon: '@mipmap/launcher_icon',
+      smallIcon: '@drawable/ic_stat_plimo',
       color: '#2196F3',
     });
     const [first, second] = push.shown.map((n) => n.id);

@@ -45,7 +45,7 @@ export function foregroundNotification(message: PushMessage): LocalNotification 
     title: notification.title ?? '',
     body: notification.body ?? '',
     channel: highImportanceChannel,
-    smallIcon: '@mipmap/launcher_icon',
+    smallIcon: '@drawable/ic_stat_plimo',
     color: '#2196F3',
   };
 }

@@ -41,17 +41,9 @@ async function draw({ logoUrl, jobs }) {
   source.drawImage(logo, 0, 0);
   const pixels = source.getImageData(0, 0, n, n).data;
 
-  // The gradient: c = a + b·x + c·y per channel, by least squares over the outer ring of pixels.
+  // The gradient: colour = a + b·x + c·y per channel, by least squares over the outer ring of pixels.
   const ring = [];
-  for (let i = 0; i < n; i++) {
-    for (const [x, y] of [
-      [i, 0],
-      [i, n - 1],
-      [0, i],
-      [n - 1, i],
-    ])
-      ring.push([x, y]);
-  }
+  for (let i = 0; i < n; i++) ring.push([i, 0], [i, n - 1], [0, i], [n - 1, i]);
   const solve3 = (m, v) => {
     const det = (a) =>
       a[0][0] * (a[1][1] * a[2][2] - a[1][2] * a[2][1]) -
@@ -72,6 +64,7 @@ async function draw({ logoUrl, jobs }) {
   }
   const plane = sums.map((v) => solve3(normal, v));
   const gradient = (x, y) => plane.map(([a, b, c]) => a + b * x + c * y);
+  const dot = (a, b) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
 
   // The letters: for each pixel, the letter colour and alpha that best mix with the gradient to it.
   const inks = [
@@ -87,7 +80,6 @@ async function draw({ logoUrl, jobs }) {
       for (const ink of inks) {
         const dir = ink.map((v, ch) => v - back[ch]);
         const off = [0, 1, 2].map((ch) => pixels[at + ch] - back[ch]);
-        const dot = (a, b) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
         const alpha = Math.min(1, Math.max(0, dot(off, dir) / dot(dir, dir)));
         const rest = off.map((v, ch) => v - alpha * dir[ch]);
         if (dot(rest, rest) < best.error) best = { error: dot(rest, rest), ink, alpha };

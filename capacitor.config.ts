@@ -7,6 +7,9 @@ const config: CapacitorConfig = {
   plugins: {
     // The native SDK keeps the session: only it can sign in when the phone verifies the number by itself.
     FirebaseAuthentication: { skipNativeAuth: false, providers: ['phone'] },
+    // index.html's viewport has viewport-fit=cover. SystemBars otherwise learns it only when a page loads,
+    // and forgets it when MainActivity installs its insets listener again over a new banner.
+    SystemBars: { initialViewportFitValueHint: 'cover' },
   },
 };
 

@@ -25,6 +25,14 @@ export interface PhoneVerificationCallbacks {
 }
 
 /**
+ * Sign-in cannot work in this build: on Android, one without the Firebase project's configuration
+ * (`google-services.json`). The message says what is missing.
+ */
+export class SignInUnavailableError extends Error {
+  override readonly name = 'SignInUnavailableError';
+}
+
+/**
  * Firebase Authentication with phone numbers. `currentUser` is synchronous and reflects the last state the
  * service reported; `onAuthStateChanged` calls its listener once when it starts listening and again at every
  * sign-in and sign-out, and gives the function that stops listening.
@@ -32,7 +40,10 @@ export interface PhoneVerificationCallbacks {
 export interface AuthPort {
   currentUser(): AuthUser | null;
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
-  /** Resolves once the request has been handed to the service; the outcome arrives through the callbacks. */
+  /**
+   * Resolves once the request has been handed to the service; the outcome arrives through the callbacks.
+   * Rejects with `SignInUnavailableError` where the build cannot sign in at all.
+   */
   verifyPhoneNumber(
     phoneNumber: string,
     timeoutSeconds: number,

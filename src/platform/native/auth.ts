@@ -1,5 +1,11 @@
 import { FirebaseAuthentication, type User } from '@capacitor-firebase/authentication';
-import type { AuthPort, AuthUser, PhoneVerificationCallbacks } from '../auth';
+import { Capacitor } from '@capacitor/core';
+import {
+  SignInUnavailableError,
+  type AuthPort,
+  type AuthUser,
+  type PhoneVerificationCallbacks,
+} from '../auth';
 import { errorMessage } from '../web/auth';
 
 const toAuthUser = (user: User): AuthUser => ({
@@ -14,8 +20,15 @@ const toAuthUser = (user: User): AuthUser => ({
  * number by itself (instant verification, which sends no SMS and so has no code, or an SMS read
  * automatically), only the native SDK can sign in: its credential does not cross to JavaScript. So the
  * plugin signs in natively, and Firestore and Storage take this session's ID token (`NativeFirebase`).
+ * In a build without `google-services.json` nobody is signed in, and signing in says so.
  */
 export class NativeAuth implements AuthPort {
+  /**
+   * False in a build without `google-services.json`: the plugin's load then throws (`FirebaseAuth.getInstance()`
+   * without a default FirebaseApp, FirebaseAuthentication.java:89), Capacitor drops the plugin
+   * (`Bridge.registerPlugin`), and every call to it rejects with UNIMPLEMENTED.
+   */
+  readonly available = Capacitor.isPluginAvailable('FirebaseAuthentication');
   private user: AuthUser | null = null;
   private readonly listeners = new Set<(user: AuthUser | null) => void>();
   /** Verifications the plugin completed itself, already signed in, by the id handed to the screen. */
@@ -25,6 +38,10 @@ export class NativeAuth implements AuthPort {
   readonly restored: Promise<void>;
 
   constructor() {
+    if (!this.available) {
+      this.restored = Promise.resolve();
+      return;
+    }
     // The plugin reports the kept account to its first state listener, and every sign-in and sign-out after.
     this.restored = FirebaseAuthentication.addListener('authStateChange', ({ user }) =>
       this.setUser(user && toAuthUser(user)),
@@ -56,6 +73,7 @@ export class NativeAuth implements AuthPort {
     timeoutSeconds: number,
     callbacks: PhoneVerificationCallbacks,
   ): Promise<void> {
+    this.needPlugin();
     await this.stopVerification();
     const handles = await Promise.all([
       FirebaseAuthentication.addListener('phoneCodeSent', (event) =>
@@ -88,6 +106,7 @@ export class NativeAuth implements AuthPort {
 
   async signInWithCode(verificationId: string, code: string): Promise<AuthUser | null> {
     if (this.completed.has(verificationId)) return this.completed.get(verificationId)!;
+    this.needPlugin();
     const { user } = await FirebaseAuthentication.confirmVerificationCode({
       verificationId,
       verificationCode: code,
@@ -113,6 +132,14 @@ export class NativeAuth implements AuthPort {
   async idToken(forceRefresh: boolean): Promise<string | null> {
     if (!this.user) return null;
     return (await FirebaseAuthentication.getIdToken({ forceRefresh })).token;
+  }
+
+  private needPlugin(): void {
+    if (!this.available) {
+      throw new SignInUnavailableError(
+        "Phone sign-in needs the Firebase project's google-services.json, which this build lacks",
+      );
+    }
   }
 
   private setUser(user: AuthUser | null): void {

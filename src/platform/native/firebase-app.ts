@@ -57,7 +57,8 @@ export class NativeFirebase implements FirebaseAppPort {
   }
 
   async initialize(): Promise<void> {
-    if (usesEmbeddedCloud) {
+    // Without the authentication plugin (no google-services.json) there is no native session to point.
+    if (usesEmbeddedCloud && this.auth.available) {
       const { hostname, port, protocol } = new URL(embeddedCloudUrl);
       // The plugin's method, not a React hook.
       // eslint-disable-next-line react-hooks/rules-of-hooks

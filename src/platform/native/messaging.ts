@@ -1,6 +1,7 @@
 import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { MessagingPort, PushMessage } from '../messaging';
+import { errorMessage } from '../web/auth';
 
 /**
  * The plugin reports Android notifications without their platform sections; every notification it reports on
@@ -38,6 +39,22 @@ function openedMessage(notification: Notification): PushMessage {
 const remover = (handle: Promise<PluginListenerHandle>) => () => void handle.then((h) => h.remove());
 
 /**
+ * In a build without `google-services.json` the plugin loads, but each call that reaches Firebase Messaging
+ * rejects with the SDK's "Default FirebaseApp is not initialized in this process …"
+ * (FirebaseMessaging.java, `getFirebaseMessagingInstance()`). Push is then off, and the error says why.
+ */
+async function reachingFirebase<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if (!errorMessage(error).includes('FirebaseApp is not initialized')) throw error;
+    throw new Error("Push needs the Firebase project's google-services.json, which this build lacks", {
+      cause: error,
+    });
+  }
+}
+
+/**
  * On Android the Firebase plugin's native service receives background messages and the system shows their
  * notification part, so there is no JavaScript handler to register; foreground presentation options exist
  * only on iOS. Both calls are stated no-ops on this platform.
@@ -45,12 +62,9 @@ const remover = (handle: Promise<PluginListenerHandle>) => () => void handle.the
 export const nativeMessaging: MessagingPort = {
   registerBackgroundHandler() {},
   async setForegroundPresentationOptions() {},
-  async getToken() {
-    return (await FirebaseMessaging.getToken()).token;
-  },
-  async subscribeToTopic(topic) {
-    await FirebaseMessaging.subscribeToTopic({ topic });
-  },
+  getToken: () => reachingFirebase(async () => (await FirebaseMessaging.getToken()).token),
+  subscribeToTopic: (topic) =>
+    reachingFirebase(async () => void (await FirebaseMessaging.subscribeToTopic({ topic }))),
   onMessage: (listener) =>
     remover(
       FirebaseMessaging.addListener('notificationReceived', ({ notification }) =>

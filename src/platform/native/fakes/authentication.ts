@@ -1,4 +1,5 @@
 import { NativeCallError, NativePlugin } from './bridge';
+import { noFirebaseApp } from './messaging';
 
 /** How the phone's Google Play services end a number's verification. */
 export type VerificationOutcome =
@@ -24,13 +25,19 @@ interface NativeUser {
  * a completed verification signs in natively and reports the user, unless `skipNativeAuth`, when it
  * reports no user and only the SMS code, if any (an instant verification's credential has none).
  * The auth state listener reports the current user at once and at each change.
+ * Without `google-services.json` (`firebaseApp: false`) its load throws: the implementation's constructor
+ * adds its listeners to `FirebaseAuth.getInstance()`, which has no default FirebaseApp then
+ * (FirebaseAuthenticationPlugin.java:71-74, FirebaseAuthentication.java:89), and Capacitor drops the plugin.
  */
 export class FakeFirebaseAuthentication extends NativePlugin {
   outcome: VerificationOutcome = 'code';
   private emulator: string | null = null;
   private current: NativeUser | null = null;
 
-  constructor(private readonly config: { skipNativeAuth?: boolean } = {}) {
+  constructor(
+    private readonly config: { skipNativeAuth?: boolean } = {},
+    private readonly device: { firebaseApp?: boolean } = {},
+  ) {
     super('FirebaseAuthentication', [
       'useEmulator',
       'getCurrentUser',
@@ -41,6 +48,10 @@ export class FakeFirebaseAuthentication extends NativePlugin {
       'signOut',
     ]);
     this.notifyListeners('authStateChange', { user: null }, true);
+  }
+
+  override load(): void {
+    if (this.device.firebaseApp === false) throw new Error(noFirebaseApp);
   }
 
   useEmulator({ host, port = 9099, scheme = 'http' }: Record<string, unknown>): void {

@@ -1,4 +1,10 @@
-import { NativePlugin } from './bridge';
+import { NativeCallError, NativePlugin } from './bridge';
+import { PostNotifications } from './local-notifications';
+
+/** `FirebaseApp.getInstance()` of the Firebase Android SDK, in a build without `google-services.json`. */
+export const noFirebaseApp =
+  'Default FirebaseApp is not initialized in this process com.plimo.app. Make sure to call ' +
+  'FirebaseApp.initializeApp(Context) first.';
 
 /** What Firebase's Android SDK hands the plugin for a message that arrives while the app runs. */
 export interface RemoteMessage {
@@ -13,29 +19,47 @@ export interface RemoteMessage {
  * plugin only as the extras of the intent that brings the activity back (`handleOnNewIntent`): the
  * message's data and Google's own keys, without the notification's title and body, which the system
  * kept for the notification it drew. Both events wait for a listener when none is there yet.
+ *
+ * Without `google-services.json` (`firebaseApp: false`) the plugin still loads, as its `load()` reaches no
+ * Firebase service, but `getToken` and `subscribeToTopic` reject with the SDK's message and no code
+ * (FirebaseMessagingPlugin.java:144-147, :238-241). `subscribeToTopic` resolves once the SDK has the request,
+ * not when the subscription is made. The permission calls say "granted" before API 33, and from 33 give the
+ * state of POST_NOTIFICATIONS, asking while the user has not answered (FirebaseMessagingPlugin.java:91-117).
  */
 export class FakeFirebaseMessaging extends NativePlugin {
   token = 'fcm-token-1';
   readonly topics: string[] = [];
+  readonly permission: PostNotifications;
+  private readonly firebaseApp: boolean;
 
-  constructor() {
+  constructor(device: { firebaseApp?: boolean; permission?: PostNotifications } = {}) {
     super('FirebaseMessaging', ['getToken', 'subscribeToTopic', 'requestPermissions', 'checkPermissions']);
+    this.firebaseApp = device.firebaseApp ?? true;
+    this.permission = device.permission ?? new PostNotifications(36, 'granted');
   }
 
   getToken(): Record<string, unknown> {
+    this.needFirebaseApp();
     return { token: this.token };
   }
 
   subscribeToTopic({ topic }: Record<string, unknown>): void {
+    if (topic === undefined) throw new NativeCallError('topic must be provided.');
+    this.needFirebaseApp();
     this.topics.push(String(topic));
   }
 
   requestPermissions(): Record<string, unknown> {
-    return { receive: 'granted' };
+    this.permission.request();
+    return this.checkPermissions();
   }
 
   checkPermissions(): Record<string, unknown> {
-    return { receive: 'granted' };
+    return { receive: this.permission.apiLevel < 33 ? 'granted' : this.permission.state };
+  }
+
+  private needFirebaseApp(): void {
+    if (!this.firebaseApp) throw new NativeCallError(noFirebaseApp);
   }
 
   /** `FirebaseMessagingHelper.createNotificationResult(RemoteMessage)`. */

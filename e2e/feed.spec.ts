@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { signInDirectly } from './auth';
 import { functionCalls, putQuestion, resetCloud, storedQuestion } from './cloud';
 
 test.beforeEach(async ({ request }) => resetCloud(request));
@@ -56,12 +57,19 @@ test('signed out, a like or a vote shows the message and opens Login, changing n
   expect(stored).toMatchObject({ likes: { integerValue: '1' }, answered: { integerValue: '6' } });
 });
 
-test('"Report Question": NO or a tap outside change nothing, YES says "Question Reported" and raises report', async ({
+/** Confirms a report of the card `id` and waits for "Question Reported", said once the report is stored. */
+async function report(page: Page, id: string) {
+  await card(page, id).getByRole('button', { name: 'Report' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'YES' }).click();
+  await expect(page.locator('ion-toast.message-bar .toast-message').last()).toHaveText('Question Reported');
+}
+
+test('"Report Question": NO or a tap outside change nothing, YES says "Question Reported" and counts once for the device', async ({
   page,
   request,
 }) => {
   await openHome(page);
-  const report = card(page, 'seedQuestion31').getByRole('button', { name: 'Report' });
+  const reportControl = card(page, 'seedQuestion31').getByRole('button', { name: 'Report' });
   const dialog = page.locator('ion-alert');
 
   const closings: [string, () => Promise<unknown>][] = [
@@ -69,7 +77,7 @@ test('"Report Question": NO or a tap outside change nothing, YES says "Question 
     ['a tap outside', () => dialog.locator('ion-backdrop').click({ position: { x: 10, y: 10 } })],
   ];
   for (const [closing, close] of closings) {
-    await report.click();
+    await reportControl.click();
     await expect(dialog.locator('.alert-title')).toHaveText('Report Question');
     await expect(dialog.locator('.alert-message')).toHaveText(
       'Wants admins to have a look on this question?',
@@ -80,16 +88,38 @@ test('"Report Question": NO or a tap outside change nothing, YES says "Question 
   await expect(page.locator('ion-toast')).toHaveCount(0);
   expect((await storedQuestion(request, 'seedQuestion31'))?.report).toEqual({ integerValue: '0' });
 
-  for (const times of ['1', '2']) {
-    await report.click();
-    await dialog.getByRole('button', { name: 'YES' }).click();
-    await expect(page.locator('ion-toast.message-bar .toast-message').last()).toHaveText('Question Reported');
-    await expect
-      .poll(async () => (await storedQuestion(request, 'seedQuestion31'))?.report)
-      .toEqual({
-        integerValue: times,
-      });
+  // Signed out, the device reports with an anonymous account of its own: once, however often it confirms.
+  for (let i = 0; i < 2; i++) {
+    await report(page, 'seedQuestion31');
+    expect((await storedQuestion(request, 'seedQuestion31'))?.report).toEqual({ integerValue: '1' });
   }
+  // That account signs nobody in: a like still asks for a sign-in, and Login offers one.
+  await card(page, 'seedQuestion31').getByRole('button', { name: 'Like' }).click();
+  await expect(page.locator('ion-toast.message-bar-cyan .toast-message')).toHaveText('Please Login To Like');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('Continue With Phone')).toBeVisible();
+});
+
+test('a phone account reports once of its own, and after its logout the device does not count again', async ({
+  page,
+  request,
+}) => {
+  await openHome(page);
+  await report(page, 'seedQuestion31'); // signed out: the device's anonymous account
+  await signInDirectly(page);
+  await openHome(page);
+  for (let i = 0; i < 2; i++) {
+    await report(page, 'seedQuestion31');
+    expect((await storedQuestion(request, 'seedQuestion31'))?.report).toEqual({ integerValue: '2' });
+  }
+
+  await page.goto('/login');
+  await page.getByRole('button', { name: 'Logout from App' }).click();
+  await expect(page.getByText('Continue With Phone')).toBeVisible();
+  await openHome(page);
+  await report(page, 'seedQuestion31');
+  expect((await storedQuestion(request, 'seedQuestion31'))?.report).toEqual({ integerValue: '2' });
+  await expect(page.locator('.card-moderation')).toHaveCount(0);
 });
 
 test('back closes a card’s "Report Question" dialog as NO and stays on the screen', async ({

@@ -95,7 +95,7 @@ test.describe('a write that does not reach the cloud leaves the card as it was a
     await page.route(firestore, unreachable);
     await question.getByRole('button', { name: 'Report' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'YES' }).click();
-    await expect(lastMessage(page)).toHaveText('The report was not sent. Please try again');
+    await expect(lastMessage(page)).toHaveText('The report was not sent. Please try again', retried);
     await expect(page.getByText('Question Reported')).toHaveCount(0);
     expect((await storedQuestion(request, 'seedQuestion27'))?.report).toEqual({ integerValue: '0' });
   });

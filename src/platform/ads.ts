@@ -39,10 +39,13 @@ export interface InterstitialAd {
 
 /** Google Mobile Ads. Callbacks arrive on the user-interface thread. */
 export interface AdsPort {
-  /** Starts the ads SDK (and asks for consent where the law needs it); rejects when it cannot start. */
+  /**
+   * Starts the ads SDK (and asks for consent where the law needs it); rejects when it cannot start (e.g.
+   * offline), and a later call tries again. Banners and interstitials wait until the ads have started.
+   */
   initialize(): Promise<void>;
   createBanner(options: BannerOptions): BannerAd;
-  /** Requests an interstitial; exactly one of the two callbacks is called, once. */
+  /** Requests an interstitial once the ads have started; exactly one of the two callbacks is called, once. */
   loadInterstitial(
     adUnitId: string,
     callbacks: { onLoaded(ad: InterstitialAd): void; onFailed(error: unknown): void },

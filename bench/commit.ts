@@ -40,10 +40,13 @@ function storageCommits(synchronous: 'FULL' | 'NORMAL'): number[] {
   return times;
 }
 
-/** Reports (an update with an increment) through the SDK against a running cloud, one after another. */
+/**
+ * Updates with an increment (a report's counter) through the SDK against a running cloud, one after another;
+ * past the rights, which count a report only once per account.
+ */
 async function sdkCommits(): Promise<number[]> {
   const dataDir = tempDir();
-  const cloud = await startCloud({ port: 0, dataDir, seed: true });
+  const cloud = await startCloud({ port: 0, dataDir, seed: true, enforceRights: false });
   const app = initializeApp({ projectId: 'demo-plimo' }, 'bench-commit');
   const db = getFirestore(app);
   connectFirestoreEmulator(db, '127.0.0.1', cloud.port);

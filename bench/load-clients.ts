@@ -9,7 +9,6 @@ import {
   doc,
   getDocs,
   getFirestore,
-  increment,
   limit,
   orderBy,
   query,
@@ -17,12 +16,12 @@ import {
   setLogLevel,
   startAfter,
   terminate,
-  updateDoc,
   type Firestore,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 
 import { moveLike } from '../src/feed/liking';
+import { fileReport } from '../src/feed/reporting';
 import { castVote } from '../src/feed/voting';
 import { WebDocuments } from '../src/platform/web/firestore';
 
@@ -107,10 +106,10 @@ async function runClient(
         { merge: true },
       );
     },
+    // As the app reports: once per account, so a client's later reports of a question count nothing.
     report: async () => {
       const id = any(task.questionIds);
-      await updateDoc(doc(db, 'questions', id), { report: increment(1) });
-      result.reports[id] = (result.reports[id] ?? 0) + 1;
+      if (await fileReport(documents, uid, id)) result.reports[id] = (result.reports[id] ?? 0) + 1;
     },
   };
   while (performance.now() < window.end) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appOrigins, webViewOrigins } from './cors';
+import { appOrigins, webViewOrigins } from './cors.js';
 
 describe("the web app's origins", () => {
   it.each([

@@ -201,6 +201,15 @@ describe('the Android project', () => {
         }
       }
     }
+    // Theme.SplashScreen shows the system's generic app icon unless the launch theme names one.
+    const launch = findAll(parseXml(read(`${res}/values/styles.xml`)), 'style').find(
+      (style) => style.attributes.name === resourceName(attr(activity, 'theme')!),
+    )!;
+    const items = Object.fromEntries(launch.children.map((item) => [item.attributes.name, item.text.trim()]));
+    expect(items).toMatchObject({
+      windowSplashScreenAnimatedIcon: attr(application, 'icon'),
+      'android:background': '@drawable/splash',
+    });
     const splash = parseXml(read(`${res}/drawable/splash.xml`));
     const logo = resourceName(attr(findAll(splash, 'item').at(-1), 'drawable')!);
     for (const density of Object.keys(densities))

@@ -4,7 +4,7 @@ import { doc, getDoc, setDoc, setLogLevel } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedQuestions } from './seed';
 import { isLoopback, startCloud, type RunningCloud } from './server';
-import { connect, docName, rest, startTestCloud, tempDataDir } from './testing';
+import { connect, docName, mintIdToken, rest, startTestCloud, tempDataDir } from './testing';
 
 setLogLevel('silent');
 
@@ -67,25 +67,31 @@ describe('a killed cloud', () => {
     const dir = tempDataDir();
     const port = await freePort();
     const question = docName(`questions/${seedQuestions[0]!.id}`);
-    const report = {
+    // Forty reports by forty accounts, each with its marker; the cloud reads the key minted with here.
+    const report = (i: number) => ({
       writes: [
         {
-          transform: {
-            document: question,
-            fieldTransforms: [{ fieldPath: 'report', increment: { integerValue: '1' } }],
-          },
+          update: { name: question, fields: {} },
+          updateMask: { fieldPaths: [] },
+          updateTransforms: [{ fieldPath: 'report', increment: { integerValue: '1' } }],
+          currentDocument: { exists: true },
         },
+        { update: { name: `${question}/reports/reporter-${i}`, fields: {} } },
       ],
-    };
-    const post = (url: string, method: string, body: unknown) =>
+    });
+    const tokens = Array.from({ length: 40 }, (_, i) => mintIdToken(dir.dataDir, `reporter-${i}`));
+    const post = (url: string, method: string, body: unknown, token?: string) =>
       fetch(`${url}/v1/projects/demo-plimo/databases/(default)/documents:${method}`, {
         method: 'POST',
+        headers: token ? { Authorization: `Bearer ${token}` } : {},
         body: JSON.stringify(body),
       });
     try {
       const first = await spawnCloud(dir.dataDir, port);
       // Concurrent commits share the syncs of the log; each is answered once its own is on disk.
-      const answers = await Promise.all(Array.from({ length: 40 }, () => post(first.url, 'commit', report)));
+      const answers = await Promise.all(
+        tokens.map((token, i) => post(first.url, 'commit', report(i), token)),
+      );
       expect(answers.map((a) => a.status)).toEqual(Array(40).fill(200));
       first.child.kill('SIGKILL');
       await new Promise((resolve) => first.child.once('exit', resolve));

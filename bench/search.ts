@@ -11,7 +11,7 @@ import { startCloud } from '../cloud/server';
 import { connect } from '../cloud/testing';
 import { joinIndexes, queryOf, searchTitles, type SearchIndex } from '../src/browse/search';
 import { loadSearchIndex } from '../src/browse/searchIndex';
-import { SEARCH_PAGE_ENTRIES } from '../src/model/searchIndex';
+import { searchPageEntries as SEARCH_PAGE_ENTRIES } from '../functions/src/handlers/search-index';
 import { WebDocuments } from '../src/platform/web/firestore';
 import { median } from './cloud';
 

@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pushBounds } from '../functions/src/handlers/endpoints';
 import type { Data, PushMessage } from '../functions/src/handlers/ports';
 import { startSuite, suiteMissing, type EmulatorSuite } from './emulator-suite';
 import { webViewOrigins } from './server';
@@ -222,29 +223,67 @@ describe.each(hosts)('the server on %s', (name, start) => {
     await expect.poll(() => host.read('post/q1'), { timeout: 15_000 }).toBeNull();
   });
 
-  it('announces a new question once, with its stored heading, only when its post holds the link', async () => {
+  it('indexes a stored question of type "0" with its own heading, and no poll', async () => {
     await host.reset();
-    const link = `${host.linkBase}/AbCd`;
-    await host.write({
-      'questions/q1': question(),
-      'questions/q2': question({ sts: '1' }),
-      'post/q1': { dlink: link },
-      'post/q2': { dlink: `${host.linkBase}/EfGh` },
+    await host.write({ 'questions/q1': question({ type: '0' }), 'questions/q2': question({ type: '1' }) });
+    await expect
+      .poll(() => host.read('universal/search/pages/1'), { timeout: 15_000 })
+      .toEqual({ q1: 'Tea or coffee in the morning, and why?' });
+  });
+
+  /** Stores waiting questions with their post documents holding the short links made for them. */
+  const linked = async (questions: Record<string, Data>) => {
+    const links: Record<string, string> = {};
+    await host.write(Object.fromEntries(Object.entries(questions).map(([id, q]) => [`questions/${id}`, q])));
+    for (const id of Object.keys(questions)) {
+      links[id] = (await shorten(linkRequest(`${host.linkBase}/post/${id}`))).json.shortLink!;
+    }
+    await host.write(
+      Object.fromEntries(Object.entries(links).map(([id, dlink]) => [`post/${id}`, { dlink }])),
+      true,
+    );
+    return links;
+  };
+  const announce = (link: string, que = 'Anything the caller likes') =>
+    call(`addQuestion?link=${encodeURIComponent(link)}&que=${encodeURIComponent(que)}`);
+
+  it('announces a new question once, with its stored heading, only by the link made for it', async () => {
+    await host.reset();
+    const links = await linked({
+      q1: question(),
+      q2: question({ sts: '1' }),
+      // Its author copied q1's link into his own post document (past the rules, which refuse it).
+      q3: question({ uid: 'mallory', question: 'Click here for free coins, everybody!' }),
     });
-    const add = (l: string, que = 'Anything the caller likes') =>
-      call(`addQuestion?link=${encodeURIComponent(l)}&que=${encodeURIComponent(que)}`);
-    expect(await add(`${host.linkBase}/Zzzz`)).toMatchObject({ status: 404 });
-    expect(await add(`${host.linkBase}/EfGh`)).toMatchObject({ status: 404 });
-    expect(await add(link)).toEqual({ status: 200, json: { sent: true } });
-    expect(await add(link)).toMatchObject({ status: 200, json: { sent: false } });
+    await host.write({ 'post/q3': { dlink: links.q1! } }, true);
+    const code = links.q1!.slice(links.q1!.lastIndexOf('/'));
+    expect(await announce(`${host.linkBase}/Zzzz`)).toMatchObject({ status: 404 });
+    expect(await announce(`https://evil.example${code}`)).toMatchObject({ status: 404 });
+    expect(await announce(`${host.linkBase}/post/q1`)).toMatchObject({ status: 404 });
+    expect(await announce(links.q2!)).toMatchObject({ status: 404 });
+    expect(await announce(links.q1!)).toEqual({ status: 200, json: { sent: true } });
+    expect(await announce(links.q1!)).toMatchObject({ status: 200, json: { sent: false } });
     const heading = 'Tea or coffee in the morning, and why?';
     expect(await host.messages()).toEqual([
       {
         target: { topic: 'new_questions' },
         notification: { title: 'New question', body: heading },
-        data: { link, id: 'q1', title: 'New question', body: heading },
+        data: { link: links.q1, id: 'q1', title: 'New question', body: heading },
       },
     ]);
+  });
+
+  it(`announces at most ${pushBounds.addQuestion} questions of one author an hour`, async () => {
+    await host.reset();
+    const ids = Array.from({ length: pushBounds.addQuestion + 1 }, (_, i) => `bot${i}`);
+    const links = await linked({
+      ...Object.fromEntries(ids.map((id) => [id, question({ uid: 'bot' })])),
+      ann1: question(),
+    });
+    const answers = [];
+    for (const id of [...ids, 'ann1']) answers.push((await announce(links[id]!)).status);
+    expect(answers).toEqual([...ids.slice(1).map(() => 200), 429, 200]);
+    expect((await host.messages()).map((m) => m.data.id)).toEqual([...ids.slice(0, -1), 'ann1']);
   });
 
   it('tells an author of a stored answer and of an approval, once each', async () => {
@@ -256,15 +295,16 @@ describe.each(hosts)('the server on %s', (name, start) => {
       'questions/q3': question({ uid: 'cara', answers: [answer('Coffee.')] }),
     });
     const cases: [string, number, Record<string, unknown>][] = [
-      ['quesAnswered?uid=ann&answer=Made%20up', 404, {}],
-      ['quesAnswered?uid=ann&answer=Coffee.', 404, {}],
-      ['quesAnswered?uid=ann&answer=Tea%2C%20always.', 200, { sent: true }],
-      ['quesAnswered?uid=ann&answer=Tea%2C%20always.', 200, { sent: false }],
+      ['quesAnswered?uid=ann&answer=Made%20up&id=q1', 404, {}],
+      ['quesAnswered?uid=ann&answer=Coffee.&id=q3', 404, {}],
+      ['quesAnswered?uid=ann&answer=Tea%2C%20always.&id=q2', 404, {}],
+      ['quesAnswered?uid=ann&answer=Tea%2C%20always.&id=q1', 200, { sent: true }],
+      ['quesAnswered?uid=ann&answer=Tea%2C%20always.&id=q1', 200, { sent: false }],
       ['quesApprove?uid=cara', 404, {}],
       ['quesApprove?uid=ann', 200, { sent: true }],
       ['quesApprove?uid=ann', 200, { sent: false }],
       // A stored answer to an author without a registration token reaches nobody.
-      ['quesAnswered?uid=cara&answer=Coffee.', 200, { sent: false }],
+      ['quesAnswered?uid=cara&answer=Coffee.&id=q3', 200, { sent: false }],
     ];
     for (const [path, status, json] of cases) {
       const answered = await call(path);
@@ -274,16 +314,40 @@ describe.each(hosts)('the server on %s', (name, start) => {
         json,
       ]);
     }
+    // The same answer deleted and written again, later, is not news.
+    await host.write({ 'questions/q1': { answers: [answer('Tea, always.', '1767000009000')] } }, true);
+    expect((await call('quesAnswered?uid=ann&answer=Tea%2C%20always.&id=q1')).json).toMatchObject({
+      sent: false,
+    });
     expect((await host.messages()).map((m) => [m.target, m.notification.title, m.data.body])).toEqual([
       [{ token: 'ann-token' }, 'New answer to your question', 'Tea, always.'],
       [{ token: 'ann-token' }, 'Question approved', 'Your question has been approved.'],
     ]);
   });
 
+  it(`tells an author of at most ${pushBounds.quesAnswered} answers of one writer an hour`, async () => {
+    await host.reset();
+    const texts = Array.from({ length: pushBounds.quesAnswered + 1 }, (_, i) => `Answer number ${i}`);
+    await host.write({
+      'users/ann': { token: 'ann-token' },
+      'questions/q1': question({
+        answers: [...texts.map((t) => answer(t)), { ...answer('From Cara'), uid: 'cara' }],
+      }),
+    });
+    const statuses = [];
+    for (const t of [...texts, 'From Cara']) {
+      statuses.push((await call(`quesAnswered?uid=ann&id=q1&answer=${encodeURIComponent(t)}`)).status);
+    }
+    expect(statuses).toEqual([...texts.slice(1).map(() => 200), 429, 200]);
+    expect(await host.messages()).toHaveLength(pushBounds.quesAnswered + 1);
+  }, 60_000);
+
   it.each([
     ['addQuestion without its heading', 'addQuestion?link=x'],
     ['addQuestion without its link', 'addQuestion?que=x'],
-    ['quesAnswered without the answer', 'quesAnswered?uid=ann'],
+    ['quesAnswered without the answer', 'quesAnswered?uid=ann&id=q1'],
+    ['quesAnswered without the question id', 'quesAnswered?uid=ann&answer=x'],
+    ['quesAnswered with a path for a question id', 'quesAnswered?uid=ann&answer=x&id=q1%2Fx%2Fy'],
     ['quesApprove with an empty uid', 'quesApprove?uid='],
   ])('refuses %s with a 400', async (_case, path) => {
     expect((await call(path)).status).toBe(400);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { answerEndpoint, isEndpoint } from '../functions/src/handlers/endpoints';
 import { ApiError } from './firestore/errors';
-import type { Data, Documents, HttpAnswer, MessageSender } from '../functions/src/handlers/ports';
+import type { Data, Documents, HttpAnswer, LinkStore, MessageSender } from '../functions/src/handlers/ports';
 import type { Database } from './firestore/paths';
 import { decodeQuery, runQuery } from './firestore/query';
 import type { PairIndex, DocumentStore } from './firestore/store';
@@ -30,7 +30,7 @@ export function plainValue(value: Value): unknown {
 export const plainFields = (fields: Fields): Data =>
   Object.fromEntries([...fields].map(([name, value]) => [name, plainValue(value)]));
 
-function storedValue(value: unknown): Value {
+export function storedValue(value: unknown): Value {
   if (typeof value === 'string') return { type: 'string', value };
   if (typeof value === 'boolean') return { type: 'boolean', value };
   if (typeof value === 'number') {
@@ -42,14 +42,33 @@ function storedValue(value: unknown): Value {
   throw new Error(`the cloud stores no ${typeof value} for the handlers`);
 }
 
-/** The embedded cloud's documents for the handlers, written past the rights as a server's are. */
-export function cloudDocuments(options: {
+export interface CloudStorage {
   storage: DocumentStore;
   clock: CommitClock;
   db: Database;
   pairIndexes: readonly PairIndex[];
-}): Documents {
-  const { storage, clock, db, pairIndexes } = options;
+}
+
+/** The top-level documents of `collection` whose text `field` equals `value`, read at once. */
+export function findEqualNow(
+  { storage, db, pairIndexes }: Omit<CloudStorage, 'clock'>,
+  collection: string,
+  field: string,
+  value: string,
+): { id: string; data: Data }[] {
+  const structuredQuery = {
+    from: [{ collectionId: collection }],
+    where: { fieldFilter: { field: { fieldPath: field }, op: 'EQUAL', value: { stringValue: value } } },
+  };
+  return runQuery(decodeQuery(structuredQuery, [], db), storage, db, pairIndexes).map((doc) => ({
+    id: doc.path[doc.path.length - 1]!,
+    data: plainFields(doc.fields),
+  }));
+}
+
+/** The embedded cloud's documents for the handlers, written past the rights as a server's are. */
+export function cloudDocuments(options: CloudStorage): Documents {
+  const { storage, clock } = options;
   const write = (path: string[], fields: Fields) => {
     const micros = clock.next();
     const createMicros = storage.get(path)?.createMicros ?? micros;
@@ -61,14 +80,7 @@ export function cloudDocuments(options: {
       return doc ? plainFields(doc.fields) : null;
     },
     async findEqual(collection, field, value) {
-      const structuredQuery = {
-        from: [{ collectionId: collection }],
-        where: { fieldFilter: { field: { fieldPath: field }, op: 'EQUAL', value: { stringValue: value } } },
-      };
-      return runQuery(decodeQuery(structuredQuery, [], db), storage, db, pairIndexes).map((doc) => ({
-        id: doc.path[doc.path.length - 1]!,
-        data: plainFields(doc.fields),
-      }));
+      return findEqualNow(options, collection, field, value);
     },
     async createOnce(path, data) {
       const segments = path.split('/');
@@ -86,6 +98,22 @@ export function cloudDocuments(options: {
         const from = current?.type === 'integer' ? current.value : 0n;
         setField(fields, [field], { type: 'integer', value: from + BigInt(by) });
         write(segments, fields);
+      });
+    },
+    async countUse(path, window, limit) {
+      const segments = path.split('/');
+      return storage.transaction(() => {
+        const counted = plainFields(storage.get(segments)?.fields ?? new Map());
+        const used = counted.window === window && typeof counted.used === 'number' ? counted.used : 0;
+        if (used >= limit) return false;
+        write(
+          segments,
+          new Map([
+            ['window', storedValue(window)],
+            ['used', storedValue(used + 1)],
+          ]),
+        );
+        return true;
       });
     },
   };
@@ -146,9 +174,16 @@ export function sendAnswer(reply: FastifyReply, answer: HttpAnswer) {
 /** The HTTP functions at the addresses the Functions emulator gives them, run by the deployment's handlers. */
 export function registerFunctions(
   app: FastifyInstance,
-  options: { projectId: string; calls: CallLog; log: boolean; documents: Documents; sender: MessageSender },
+  options: {
+    projectId: string;
+    calls: CallLog;
+    log: boolean;
+    documents: Documents;
+    sender: MessageSender;
+    links: Pick<LinkStore, 'resolve'>;
+  },
 ): void {
-  const { projectId, calls, log, documents, sender } = options;
+  const { projectId, calls, log, documents, sender, links } = options;
   app.get<{ Params: { project: string; name: string } }>(
     '/:project/us-central1/:name',
     async (request, reply) => {
@@ -157,7 +192,7 @@ export function registerFunctions(
         throw new ApiError('NOT_FOUND', `no function ${project}/${name}`);
       }
       const query = Object.fromEntries(new URL(request.url, 'http://localhost').searchParams);
-      const answer = await answerEndpoint(name, query, { documents, sender });
+      const answer = await answerEndpoint(name, query, { documents, sender, links });
       if (answer.status !== 400) calls.record({ name, query, accept: request.headers.accept ?? null });
       if (log) console.log(`[functions] ${name} ${JSON.stringify(redact(query))}: ${answer.status}`);
       return sendAnswer(reply, answer);

@@ -16,7 +16,7 @@ import { registerAds, TestAds } from './ads/routes';
 import { CallLog, cloudDocuments, hubSender, registerFunctions } from './functions';
 import { pairIndexes } from './indexes';
 import { registerLinks } from './links/routes';
-import { SqliteLinkStore } from './links/store';
+import { documentLinks } from './links/store';
 import { MessagingHub } from './messaging/hub';
 import { registerMessaging } from './messaging/routes';
 import { callerOf } from './rights/caller';
@@ -124,7 +124,6 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     readerCount > 0 ? await ReaderPool.start(readerCount, { dataDir, projectId, pairIndexes }) : null;
   const signer = new VerifyingSigner(dataDir, projectId);
   const calls = new CallLog(bounds.controlLog);
-  const links = new SqliteLinkStore(dataDir);
   const accountStore = new AccountStore(dataDir);
   if (seed && storage.isEmpty()) loadSeed(storage, clock.next());
   const hub = new MessagingHub(dataDir);
@@ -184,8 +183,9 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     },
   });
   const documents = cloudDocuments({ storage, clock, db, pairIndexes });
+  const links = documentLinks({ storage, clock, db, pairIndexes });
   const sender = options.messageSender ?? hubSender(hub);
-  registerFunctions(app, { projectId, calls, log, documents, sender });
+  registerFunctions(app, { projectId, calls, log, documents, sender, links });
   registerMessaging(app, {
     hub,
     projectId,
@@ -220,7 +220,6 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     await readers?.close();
     storage.close();
     hub.close();
-    links.close();
     accountStore.close();
   };
   try {

@@ -8,6 +8,7 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { searchHeadPath, searchPageEntries, searchPagePath } from '../functions/src/handlers/search-index';
 import { connect, startTestCloud } from './testing';
 
 setLogLevel('silent');
@@ -58,6 +59,29 @@ describe('post documents kept by the cloud', () => {
     await setDoc(doc(db, 'post/goneOne1'), { dlink: 'http://l/efgh' }, { merge: true });
     await deleteDoc(doc(db, 'questions/goneOne1'));
     expect(await post('goneOne1')).toBeUndefined();
+  });
+
+  it('a new question gets its search entry with it; racing ones fill the open page and start the next', async () => {
+    const old = Object.fromEntries(
+      Array.from({ length: searchPageEntries - 3 }, (_, i) => [`old${i}`, 'Old']),
+    );
+    await setDoc(doc(db, searchPagePath(1)), old);
+    const heading = (i: number) => `Which of these ${i} is best, and why?`;
+    await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        setDoc(doc(db, `questions/race${i}`), { type: '0', question: heading(i), uid: 'ann', sts: '0' }),
+      ),
+    );
+    await setDoc(doc(db, 'questions/poll1'), { type: '1', question: 'A poll', uid: 'ann', sts: '0' });
+
+    const first = (await getDoc(doc(db, searchPagePath(1)))).data()!;
+    const second = (await getDoc(doc(db, searchPagePath(2)))).data()!;
+    expect(Object.keys(first)).toHaveLength(searchPageEntries);
+    expect((await getDoc(doc(db, searchHeadPath))).data()).toEqual({ open: 2 });
+    const added = { ...first, ...second };
+    for (const i of [0, 1, 2, 3, 4, 5]) expect(added[`race${i}`]).toBe(heading(i));
+    expect(Object.keys(second)).toHaveLength(3);
+    expect(added.poll1).toBeUndefined();
   });
 
   it('leaves other collections and nested documents alone', async () => {

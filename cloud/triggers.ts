@@ -1,31 +1,44 @@
 import { onQuestionWritten, type PostDocuments } from '../functions/src/handlers/post-document';
-import { plainFields } from './functions';
+import { openPageOf, searchHeadPath, searchPagePath } from '../functions/src/handlers/search-index';
+import { plainFields, storedValue } from './functions';
 import type { DocumentChange } from './firestore/routes';
 import type { DocumentStore } from './firestore/store';
 import type { CommitClock } from './firestore/time';
 import type { Fields, Value } from './firestore/values';
 
-const text = (value: string | null): Value => (value === null ? { type: 'null' } : { type: 'string', value });
+const plain = (fields: Fields | undefined) => (fields ? plainFields(fields) : null);
+const stored = (fields: Record<string, unknown>): Record<string, Value> =>
+  Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, storedValue(value)]));
 
 /**
- * Keeps each question's post document as a deployment's Firestore trigger does, with the same handler. It
- * runs inside the commit's own transaction, so a question is never stored without its post document.
+ * Keeps each question's post document and search index entry as a deployment's Firestore trigger does,
+ * with the same handler. It runs inside the commit's own transaction, so a question is never stored
+ * without them.
  */
 export function postDocumentTrigger(storage: DocumentStore, clock: CommitClock) {
+  const read = (path: string) => plain(storage.get(path.split('/'))?.fields);
+  /** Merges the fields into the document at `path`, creating it when missing. */
+  const merge = (path: string[], merged: Record<string, Value>) => {
+    const existing = storage.get(path);
+    const fields: Fields = new Map(existing?.fields);
+    for (const [name, value] of Object.entries(merged)) fields.set(name, value);
+    const micros = clock.next();
+    storage.put({ path, fields, createMicros: existing?.createMicros ?? micros, updateMicros: micros });
+  };
   const posts: PostDocuments = {
     update(id, write) {
-      const question = storage.get(['questions', id]);
-      const change = write(question ? plainFields(question.fields) : null);
-      const path = ['post', id];
-      if (change.kind === 'delete') return storage.remove(path);
-      const existing = storage.get(path);
-      const fields: Fields = new Map(existing?.fields);
-      for (const [name, value] of Object.entries(change.fields)) fields.set(name, text(value));
-      const micros = clock.next();
-      storage.put({ path, fields, createMicros: existing?.createMicros ?? micros, updateMicros: micros });
+      const change = write(read(`questions/${id}`));
+      if (change.kind === 'delete') return storage.remove(['post', id]);
+      merge(['post', id], stored(change.fields));
+    },
+    index(id, entry) {
+      const open = openPageOf(read(searchHeadPath));
+      const write = entry(read(`questions/${id}`), open, read(searchPagePath(open)));
+      if (!write) return;
+      if (write.head) merge(searchHeadPath.split('/'), stored({ open: write.head }));
+      merge(searchPagePath(write.page).split('/'), stored({ [id]: write.title }));
     },
   };
-  const plain = (fields: Fields | undefined) => (fields ? plainFields(fields) : null);
 
   return (changes: DocumentChange[]): void => {
     for (const { path, before, after } of changes) {

@@ -98,6 +98,12 @@ describe('the function endpoints', () => {
             },
           },
           'post/q1': { dlink: { stringValue: link } },
+          // The link service's own record of the short link.
+          'links/AbCd': {
+            link: { stringValue: `${cloud.url}/links/post/q1` },
+            packageName: { stringValue: 'com.plimo.app' },
+            minVersion: { stringValue: '0' },
+          },
         },
       }),
     });
@@ -105,7 +111,7 @@ describe('the function endpoints', () => {
 
     for (const path of [
       `addQuestion?link=${encodeURIComponent(link)}&que=${encodeURIComponent(heading)}`,
-      `quesAnswered?uid=author1&answer=${encodeURIComponent('Tea, always.')}`,
+      `quesAnswered?uid=author1&id=q1&answer=${encodeURIComponent('Tea, always.')}`,
     ]) {
       const response = await callFunction(path);
       expect([path, response.status, await response.json()]).toEqual([path, 200, { sent: true }]);

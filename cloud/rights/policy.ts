@@ -2,6 +2,7 @@ import type { AccessPolicy, DocumentChange, WriteContext } from '../firestore/ro
 import { compareValues } from '../firestore/order';
 import type { Fields, Value } from '../firestore/values';
 import type { Caller } from './caller';
+import { linkCollection } from '../../functions/src/handlers/links';
 
 /**
  * Who may read and write what: the same rights as firestore.rules at the project root, written out
@@ -33,12 +34,27 @@ const listable = new Set(['questions', 'post', 'cats']);
 /** How far a time the app stamps from the device clock may be from the write's own time. */
 const CLOCK_WINDOW_MS = 600_000;
 
+/**
+ * The longest texts, in UTF-16 code units as the rules and the app's fields count: each beyond what the
+ * app's fields let a phone user type, and small enough that what every reader downloads stays small.
+ */
+const maxLength = {
+  heading: 100,
+  description: 2_000,
+  category: 100,
+  option: 100,
+  answer: 2_000,
+  name: 50,
+  token: 4_096,
+} as const;
+
 const same = (a: Value | undefined, b: Value | undefined) =>
   a === undefined || b === undefined ? a === b : compareValues(a, b) === 0;
 const isText = (v: Value | undefined) => v?.type === 'string';
 const isInt = (v: Value | undefined, n?: bigint) =>
   v?.type === 'integer' && (n === undefined || v.value === n);
 const text = (v: Value | undefined) => (v?.type === 'string' ? v.value : undefined);
+const textUpTo = (v: Value | undefined, max: number) => v?.type === 'string' && v.value.length <= max;
 const listOf = (v: Value | undefined) => (v?.type === 'array' ? v.values : undefined);
 const map = (v: Value | undefined) => (v?.type === 'map' ? v.fields : undefined);
 
@@ -105,8 +121,13 @@ function oneVote(before: Value | undefined, after: Value | undefined): boolean {
 /** The records of `from` that are not in `without`. */
 const missingFrom = (from: Value[], without: Value[]) => from.filter((v) => !without.some((w) => same(v, w)));
 
-/** `after` is `before` plus exactly one answer record written by `uid`. */
-function oneAnswerAdded(before: Value | undefined, after: Value | undefined, uid: string): boolean {
+/** `after` is `before` plus exactly one answer record written by `uid` now. */
+function oneAnswerAdded(
+  before: Value | undefined,
+  after: Value | undefined,
+  uid: string,
+  context: WriteContext,
+): boolean {
   const old = listOf(before) ?? [];
   const now = listOf(after);
   if (!now || now.length !== old.length + 1) return false;
@@ -117,7 +138,10 @@ function oneAnswerAdded(before: Value | undefined, after: Value | undefined, uid
     missingFrom(old, now).length === 0 &&
     record !== undefined &&
     hasExactly(record, answerKeys) &&
-    text(record.get('uid')) === uid
+    text(record.get('uid')) === uid &&
+    textUpTo(record.get('comment'), maxLength.answer) &&
+    textUpTo(record.get('uname'), maxLength.name) &&
+    stampedNow(record.get('longdate'), context)
   );
 }
 
@@ -139,7 +163,7 @@ function newOption(option: Value): boolean {
     o !== undefined &&
     hasExactly(o, ['key', 'value', 'count']) &&
     isText(o.get('key')) &&
-    isText(o.get('value')) &&
+    textUpTo(o.get('value'), maxLength.option) &&
     isInt(o.get('count'), 0n)
   );
 }
@@ -150,7 +174,9 @@ function newQuestion(q: Fields, uid: string, context: WriteContext): boolean {
   const uname = q.get('uname');
   return (
     hasExactly(q, questionKeys) &&
-    ['question', 'des', 'category'].every((k) => isText(q.get(k))) &&
+    textUpTo(q.get('question'), maxLength.heading) &&
+    textUpTo(q.get('des'), maxLength.description) &&
+    textUpTo(q.get('category'), maxLength.category) &&
     stampedNow(q.get('longdate'), context) &&
     ['0', '1'].includes(text(q.get('type')) ?? '') &&
     ['answered', 'likes', 'report'].every((k) => isInt(q.get(k), 0n)) &&
@@ -162,7 +188,7 @@ function newQuestion(q: Fields, uid: string, context: WriteContext): boolean {
     options.every(newOption) &&
     listOf(q.get('answers'))?.length === 0 &&
     (author?.type === 'null' || text(author) === uid) &&
-    (uname?.type === 'null' || isText(uname))
+    (uname?.type === 'null' || textUpTo(uname, maxLength.name))
   );
 }
 
@@ -249,7 +275,7 @@ function questionUpdate(
   // millisecond); a removal leaves it. The stored list must be read: a missing question gains no answer.
   const added =
     before !== undefined &&
-    oneAnswerAdded(before.get('answers'), after.get('answers'), uid) &&
+    oneAnswerAdded(before.get('answers'), after.get('answers'), uid, context) &&
     stampedNow(after.get('lastanswered'), context);
   return added || (only('answers') && oneAnswerRemoved(before?.get('answers'), after.get('answers'), uid));
 }
@@ -280,6 +306,18 @@ function answersAfterRemoval(question: readonly string[], after: Fields, context
   );
 }
 
+/**
+ * A short link of the link service's own store (`links/{code}`, which no client reads or writes), made
+ * for this question's deep link at the short link's own address: `<address>/<code>` for
+ * `<address>/post/<id>`.
+ */
+function madeLink(id: string, dlink: string, context: WriteContext): boolean {
+  const short = /^(.+)\/([A-Za-z0-9]{4,12})$/.exec(dlink);
+  if (!short) return false;
+  const made = context.get([linkCollection, short[2]!]);
+  return text(made?.get('link')) === `${short[1]}/post/${id}`;
+}
+
 function postWrite(caller: Caller, { path, method, before, after }: DocumentChange, context: WriteContext) {
   if (!caller || !after) return false;
   const keys = [...affectedKeys(before ?? new Map(), after)];
@@ -287,20 +325,18 @@ function postWrite(caller: Caller, { path, method, before, after }: DocumentChan
   if (method === 'update' && keys.length === 1 && keys[0] === 'answers') {
     return answersAfterRemoval(question, after, context);
   }
-  // The share link of a new question: its author, or anybody signed in for an authorless question
-  // whose post document holds no link yet.
-  if (keys.length === 1 && keys[0] === 'dlink' && isText(after.get('dlink'))) {
+  // The share link of a new question, as the link service made it for that question: its author, or
+  // anybody signed in for an authorless question whose post document holds no link yet.
+  const dlink = text(after.get('dlink'));
+  if (keys.length === 1 && keys[0] === 'dlink' && dlink !== undefined) {
     const stored = context.get(question);
     const author = stored?.get('uid');
-    if (!stored) return false;
+    if (!stored || !madeLink(path[1]!, dlink, context)) return false;
     return text(author) === caller.sub || (author?.type === 'null' && !before?.has('dlink'));
   }
   return false;
 }
 
-/** Entries per search index page, and the longest title of an entry in UTF-16 code units, as the rules count. */
-const searchPageEntries = 500;
-const searchTitleMax = 100;
 const searchPages = ['universal', 'search', 'pages'];
 const searchHead = ['universal', 'searchHead'];
 
@@ -309,50 +345,10 @@ const isSearchPage = (path: readonly string[]) =>
 const isSearchHead = (path: readonly string[]) =>
   path.length === 2 && path[0] === searchHead[0] && path[1] === searchHead[1];
 
-/** The open page as the head names it once the commit is done: 1 while it is missing. */
-function openSearchPage(get: WriteContext['getAfter']): bigint | undefined {
-  const head = get(searchHead);
-  if (!head) return 1n;
-  const open = head.get('open');
-  return open?.type === 'integer' ? open.value : undefined;
-}
-
-/** A search index page gains one entry, a question id with a title of text, and stays within its size. */
-function searchPageWrite(
-  caller: Caller,
-  { path, before, after }: DocumentChange,
-  get: WriteContext['getAfter'],
-): boolean {
-  if (!caller || !after || path[3] !== String(openSearchPage(get))) return false;
-  const keys = [...affectedKeys(before ?? new Map(), after)];
-  const title = text(after.get(keys[0]!));
-  return (
-    keys.length === 1 &&
-    !before?.has(keys[0]!) &&
-    title !== undefined &&
-    title.length <= searchTitleMax &&
-    after.size <= searchPageEntries
-  );
-}
-
-/** The head moves on by one, from a full page only. */
-function searchHeadWrite(
-  caller: Caller,
-  { before, after }: DocumentChange,
-  get: WriteContext['getAfter'],
-): boolean {
-  if (!caller || !after || !hasOnly(after.keys(), ['open'])) return false;
-  const open = after.get('open');
-  const was = before ? before.get('open') : ({ type: 'integer', value: 1n } as const);
-  if (open?.type !== 'integer' || was?.type !== 'integer' || open.value !== was.value + 1n) return false;
-  const full = get([...searchPages, String(open.value - 1n)]);
-  return full !== undefined && full.size >= searchPageEntries;
-}
-
 function userWrite(caller: Caller, { path, before, after }: DocumentChange): boolean {
   if (caller?.sub !== path[1] || !after) return false;
   const keys = [...affectedKeys(before ?? new Map(), after)];
-  return hasOnly(keys, ['token']) && isText(after.get('token'));
+  return hasOnly(keys, ['token']) && textUpTo(after.get('token'), maxLength.token);
 }
 
 /**
@@ -397,12 +393,10 @@ export const appRights: AccessPolicy<Caller> = {
         return reported(anyone, change, context) || questionWrite(caller, change, context);
       }
       if (path[0] === 'post') return postWrite(caller, change, context);
-      if (isSearchHead(path)) return searchHeadWrite(caller, change, context.getAfter);
       if (path[0] === 'users') return userWrite(caller, change);
     }
     if (path.length === 4 && path[0] === 'users' && path[2] === 'likes')
       return likeMarkerWrite(caller, change, context);
-    if (isSearchPage(path)) return searchPageWrite(caller, change, context.getAfter);
     return false;
   },
 };

@@ -93,6 +93,13 @@ const fixture = restDocuments({
   'questions/q2': question({ longdate: '1700000000002' }),
   'post/q1': { uid: 'u1', longdate: '1700000000000', sts: '0' },
   'post/q0': { uid: null, longdate: '1700000000001', sts: '0' },
+  // Short links as the link service keeps them: made for q1, q0 and q2 at https://l.ink.
+  ...Object.fromEntries(
+    ['q1', 'q0', 'q2'].map((id) => [
+      `links/Made${id}`,
+      { link: `https://l.ink/post/${id}`, packageName: 'com.plimo.app', minVersion: '0', created: 1 },
+    ]),
+  ),
   'universal/search': { q0: 'Which season do you like best of all?' },
   'universal/searchHead': { open: 2 },
   [searchPage(1)]: entries('p1e', 500),
@@ -106,6 +113,15 @@ const fixture = restDocuments({
 type Operation = (db: Firestore) => Promise<unknown>;
 
 const option = (key: string, count: number) => ({ key, value: `Option ${key}`, count });
+/** A poll with every text as long as the rules allow (the app's fields allow less). */
+const longest = {
+  question: 'x'.repeat(100),
+  des: 'é'.repeat(2_000),
+  category: 'x'.repeat(100),
+  uname: '😀'.repeat(25),
+  type: '1',
+  openion: [option('A', 0), { ...option('B', 0), value: 'x'.repeat(100) }],
+};
 
 const newQuestion = (fields: Record<string, unknown> = {}): Operation => {
   return (db) => addDoc(collection(db, 'questions'), question(resolved({ longdate: stamp(), ...fields })));
@@ -134,6 +150,19 @@ const bump =
     options.map((o) => (o.key === letter ? { ...o, count: Number(o.count) + by } : o));
 
 const answer = (uid: string) => ({ uid, uname: 'Cy', comment: 'My answer', longdate: '1700000001000' });
+/**
+ * An answer as the app adds it to `path`: `other`'s record with `fields`, joined to the list, and
+ * `lastanswered`, both stamped `offset` milliseconds from now.
+ */
+const answering =
+  (fields: Record<string, unknown> = {}, offset = 0, path = 'questions/q1'): Operation =>
+  (db) => {
+    const at = stamp(offset)();
+    return updateDoc(doc(db, path), {
+      answers: arrayUnion({ ...answer('u2'), longdate: at, ...fields }),
+      lastanswered: at,
+    });
+  };
 /** Several writes committed together, as one batch. */
 const together =
   (...writes: ((batch: ReturnType<typeof writeBatch>, db: Firestore) => void)[]): Operation =>
@@ -225,6 +254,23 @@ const cases: [Actor, string, Operation, Outcome][] = [
     D,
   ],
   ['user', 'adds a question with a field more', newQuestion({ extra: true }), D],
+  ['user', 'adds a question of the longest texts', newQuestion(longest), A],
+  ...(
+    [
+      ['a heading', { question: 'x'.repeat(101) }],
+      ['a heading of 51 emoji', { question: '😀'.repeat(51) }],
+      ['a description', { des: 'x'.repeat(2_001) }],
+      ['a category', { category: 'x'.repeat(101) }],
+      ['a name', { uname: 'x'.repeat(51) }],
+      ['an option', { type: '1', openion: [option('A', 0), { ...option('B', 0), value: 'x'.repeat(101) }] }],
+      ['a description of 1 MB', { des: 'x'.repeat(1_000_000) }],
+    ] as const
+  ).map(([what, fields]): [Actor, string, Operation, Outcome] => [
+    'user',
+    `adds a question with ${what} too long`,
+    newQuestion(fields),
+    D,
+  ]),
   ['user', 'adds a question dated a day ahead', newQuestion({ longdate: stamp(24 * HOUR) }), D],
   ['user', 'adds a question dated an hour back', newQuestion({ longdate: stamp(-HOUR) }), D],
   ['user', 'adds a question dated five minutes ahead', newQuestion({ longdate: stamp(5 * 60_000) }), A],
@@ -349,12 +395,7 @@ const cases: [Actor, string, Operation, Outcome][] = [
   ['nobody', 'deletes a question', remove('questions/q1'), D],
   ['user', 'deletes a question without author', remove('questions/q0'), D],
 
-  [
-    'other',
-    'answers',
-    update('questions/q1', { answers: arrayUnion(answer('u2')), lastanswered: stamp() }),
-    A,
-  ],
+  ['other', 'answers', answering(), A],
   [
     'other',
     'answers twice in the same millisecond',
@@ -362,31 +403,32 @@ const cases: [Actor, string, Operation, Outcome][] = [
       const at = String(Date.now());
       for (const comment of ['First', 'Second']) {
         await updateDoc(doc(db, 'questions/q1'), {
-          answers: arrayUnion({ ...answer('u2'), comment }),
+          answers: arrayUnion({ ...answer('u2'), comment, longdate: at }),
           lastanswered: at,
         });
       }
     },
     A,
   ],
+  ['other', 'answers and pins the question an hour ahead', answering({}, HOUR), D],
   [
     'other',
-    'answers and pins the question an hour ahead',
-    update('questions/q1', { answers: arrayUnion(answer('u2')), lastanswered: stamp(HOUR) }),
-    D,
-  ],
-  [
-    'other',
-    'answers in the name of user',
-    update('questions/q1', { answers: arrayUnion(answer('u1')), lastanswered: stamp() }),
-    D,
-  ],
-  [
-    'nobody',
-    'answers',
+    'answers with a record dated long ago',
     update('questions/q1', { answers: arrayUnion(answer('u2')), lastanswered: stamp() }),
     D,
   ],
+  ['other', 'answers in the name of user', answering({ uid: 'u1' }), D],
+  ['nobody', 'answers', answering(), D],
+  [
+    'other',
+    'answers with the longest texts',
+    answering({ comment: 'x'.repeat(2_000), uname: 'x'.repeat(50) }),
+    A,
+  ],
+  ['other', 'answers with an answer too long', answering({ comment: 'x'.repeat(2_001) }), D],
+  ['other', 'answers with an answer of 1 MB', answering({ comment: 'x'.repeat(1_000_000) }), D],
+  ['other', 'answers with a name too long', answering({ uname: 'x'.repeat(51) }), D],
+  ['other', 'answers without a name', answering({ uname: null }), D],
   [
     'other',
     'adds two answers at once',
@@ -398,12 +440,7 @@ const cases: [Actor, string, Operation, Outcome][] = [
   ],
   ['other', 'removes his answer', update('questions/q1', { answers: arrayRemove(answerOfOther) }), A],
   ['user', "removes other's answer", update('questions/q1', { answers: arrayRemove(answerOfOther) }), D],
-  [
-    'other',
-    'answers a deleted question',
-    update('questions/gone', { answers: arrayUnion(answer('u2')), lastanswered: stamp() }),
-    D,
-  ],
+  ['other', 'answers a deleted question', answering({}, 0, 'questions/gone'), D],
 
   ['other', 'stores the answer list with the removal of his answer', removal(answerOfOther, []), A],
   ['other', 'stores another list with the removal of his answer', removal(answerOfOther, [answer('u2')]), D],
@@ -411,21 +448,43 @@ const cases: [Actor, string, Operation, Outcome][] = [
   ['nobody', 'stores the answer list after a removal', update('post/q1', { answers: [] }), D],
   ['other', 'stores the answer list of a missing post document', removal(answerOfOther, [], 'post/q2'), D],
   ['user', 'approves his post document', update('post/q1', { sts: '1' }), D],
-  ['user', 'stores the share link of his question', merge('post/q1', { dlink: 'https://l.ink/a' }), A],
-  ['other', "stores the share link of user's question", merge('post/q1', { dlink: 'https://l.ink/a' }), D],
+  ['user', 'stores the share link of his question', merge('post/q1', { dlink: 'https://l.ink/Madeq1' }), A],
+  [
+    'other',
+    "stores the share link of user's question",
+    merge('post/q1', { dlink: 'https://l.ink/Madeq1' }),
+    D,
+  ],
   [
     'other',
     'stores the first link of a question without author',
-    merge('post/q0', { dlink: 'https://l.ink/b' }),
+    merge('post/q0', { dlink: 'https://l.ink/Madeq0' }),
     A,
   ],
-  ['user', 'stores a link for no question', merge('post/zz', { dlink: 'https://l.ink/c' }), D],
+  ['user', 'stores a link for no question', merge('post/zz', { dlink: 'https://l.ink/Madeq1' }), D],
   [
     'user',
     'stores the link of his question without post document',
-    merge('post/q2', { dlink: 'https://l.ink/d' }),
+    merge('post/q2', { dlink: 'https://l.ink/Madeq2' }),
     A,
   ],
+  ...(
+    [
+      ['a link the service never made', 'https://l.ink/Zzzz'],
+      ["another question's link", 'https://l.ink/Madeq2'],
+      ['a made code at another address', 'https://evil.example/Madeq1'],
+      ['a made code with more after it', 'https://l.ink/Madeq1/x'],
+      ['a made code with a query', 'https://l.ink/Madeq1?next=https://evil.example'],
+      ['a link to another site', 'https://evil.example/login'],
+      ['a deep link', 'https://l.ink/post/q1'],
+      ['an empty link', ''],
+    ] as const
+  ).map(([what, dlink]): [Actor, string, Operation, Outcome] => [
+    'user',
+    `stores ${what} as the share link of his question`,
+    merge('post/q1', { dlink }),
+    D,
+  ]),
 
   ['nobody', 'reads the first search index document', read('universal/search'), A],
   ['nobody', 'reads the search index head', read('universal/searchHead'), A],
@@ -436,62 +495,19 @@ const cases: [Actor, string, Operation, Outcome][] = [
     (db) => getDocs(query(collection(db, 'universal/search/pages'), where(documentId(), 'in', ['1', '2']))),
     A,
   ],
-  ['user', 'indexes a new question on the open page', merge(searchPage(2), { qNew: 'A title' }), A],
+  // The server alone keeps the index (the trigger on new questions).
+  ['user', 'indexes a new question on the open page', merge(searchPage(2), { qNew: 'A title' }), D],
   ['nobody', 'indexes a new question', merge(searchPage(2), { qNew: 'A title' }), D],
-  ['user', 'indexes a title as long as a heading may be', merge(searchPage(2), { qNew: 'x'.repeat(100) }), A],
-  ['user', 'indexes a title of 100 accented letters', merge(searchPage(2), { qNew: 'é'.repeat(100) }), A],
-  // Counted as the compose screen's length limit counts: in UTF-16 code units, two for each of these.
-  ['user', 'indexes a title of 50 emoji', merge(searchPage(2), { qNew: '😀'.repeat(50) }), A],
-  ['user', 'indexes a title of 51 emoji', merge(searchPage(2), { qNew: '😀'.repeat(51) }), D],
-  [
-    'user',
-    'indexes a title longer than a heading may be',
-    merge(searchPage(2), { qNew: 'x'.repeat(101) }),
-    D,
-  ],
-  ['user', 'indexes a title of 1 MB', merge(searchPage(2), { qNew: 'x'.repeat(1_000_000) }), D],
-  ['user', 'indexes a title that is not text', merge(searchPage(2), { qNew: 7 }), D],
-  ['user', 'indexes two questions at once', merge(searchPage(2), { qNew: 'A title', qNew2: 'B' }), D],
+  ['user', 'indexes a question on a new page', merge(searchPage(3), { qNew: 'A title' }), D],
+  ['user', 'indexes a question in the first index document', merge('universal/search', { qNew: 'A' }), D],
   ['user', 'replaces an entry of the index', merge(searchPage(2), { p2e0: 'Another title' }), D],
   ['user', 'removes an entry of the index', update(searchPage(2), { p2e0: deleteField() }), D],
-  ['user', 'indexes a question on a full page', merge(searchPage(1), { qNew: 'A title' }), D],
-  ['user', 'indexes a question past the open page', merge(searchPage(3), { qNew: 'A title' }), D],
-  ['user', 'indexes a question in the first index document', merge('universal/search', { qNew: 'A' }), D],
   ['user', 'deletes a search index page', remove(searchPage(1)), D],
-  ['user', 'moves the search index head back', merge('universal/searchHead', { open: 1 }), D],
-  [
-    'user',
-    'moves the search index head on from a page with room',
-    (db) =>
-      writeBatch(db)
-        .set(doc(db, 'universal/searchHead'), { open: 3 })
-        .set(doc(db, searchPage(3)), { qNew: 'A title' })
-        .commit(),
-    D,
-  ],
-  [
-    'user',
-    'fills the open page, then moves the head on and starts the next page',
-    async (db) => {
-      await setDoc(doc(db, searchPage(2)), { qLast: 'The last title' }, { merge: true });
-      await writeBatch(db)
-        .set(doc(db, 'universal/searchHead'), { open: 3 })
-        .set(doc(db, searchPage(3)), { qNew: 'A title' })
-        .commit();
-    },
-    A,
-  ],
-  [
-    'user',
-    'fills the open page, then moves the head two pages on',
-    async (db) => {
-      await setDoc(doc(db, searchPage(2)), { qLast: 'The last title' }, { merge: true });
-      await setDoc(doc(db, 'universal/searchHead'), { open: 4 });
-    },
-    D,
-  ],
+  ['user', 'moves the search index head on', merge('universal/searchHead', { open: 3 }), D],
 
   ['user', 'stores his push token', merge('users/u1', { token: 'new-token' }), A],
+  ['user', 'stores a push token of 4,096 characters', merge('users/u1', { token: 'x'.repeat(4_096) }), A],
+  ['user', 'stores a push token too long', merge('users/u1', { token: 'x'.repeat(4_097) }), D],
   ['other', 'stores a push token for user', merge('users/u1', { token: 'new-token' }), D],
   ['user', 'stores his push token and a name', merge('users/u1', { token: 'new-token', name: 'Al' }), D],
   ['nobody', 'stores a push token', merge('users/u1', { token: 'new-token' }), D],

@@ -1,8 +1,9 @@
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 import type { Messaging } from 'firebase-admin/messaging';
-import { newCode } from './handlers/links.js';
+import { linkCollection, newCode } from './handlers/links.js';
 import type { PostDocuments } from './handlers/post-document.js';
 import type { Documents, LinkStore, MessageSender, ShortLink } from './handlers/ports.js';
+import { openPageOf, searchHeadPath, searchPagePath } from './handlers/search-index.js';
 
 /** The handlers' ports on a Firebase project, through the Admin SDK (which the security rules do not bind). */
 
@@ -31,6 +32,14 @@ export function adminDocuments(db: Firestore): Documents {
     async increment(path, field, by) {
       await db.doc(path).set({ [field]: FieldValue.increment(by) }, { merge: true });
     },
+    countUse: (path, window, limit) =>
+      db.runTransaction(async (transaction) => {
+        const counted = (await transaction.get(db.doc(path))).data();
+        const used = counted?.window === window && typeof counted.used === 'number' ? counted.used : 0;
+        if (used >= limit) return false;
+        transaction.set(db.doc(path), { window, used: used + 1 });
+        return true;
+      }),
   };
 }
 
@@ -43,6 +52,17 @@ export function adminPostDocuments(db: Firestore): PostDocuments {
         const post = db.doc(`post/${id}`);
         if (change.kind === 'delete') transaction.delete(post);
         else transaction.set(post, change.fields, { merge: true });
+      }),
+    index: (id, entry) =>
+      db.runTransaction(async (transaction) => {
+        const question = await transaction.get(db.doc(`questions/${id}`));
+        const open = openPageOf((await transaction.get(db.doc(searchHeadPath))).data() ?? null);
+        const page = await transaction.get(db.doc(searchPagePath(open)));
+        const write = entry(question.data() ?? null, open, page.data() ?? null);
+        if (!write) return;
+        if (write.head) transaction.set(db.doc(searchHeadPath), { open: write.head }, { merge: true });
+        // set() takes the id as one field name, never as a path.
+        transaction.set(db.doc(searchPagePath(write.page)), { [id]: write.title }, { merge: true });
       }),
   };
 }
@@ -72,7 +92,7 @@ export function recordingSender(db: Firestore): MessageSender {
 
 /** Short links as documents `links/{code}`, which the security rules keep every client from. */
 export function firestoreLinks(db: Firestore): LinkStore {
-  const links = db.collection('links');
+  const links = db.collection(linkCollection);
   return {
     shorten: (link: ShortLink) =>
       db.runTransaction(async (transaction) => {

@@ -20,6 +20,9 @@ import { FieldDialog } from './FieldDialog';
 import { confirmationText, LoginMobileModel } from './login';
 import './login.css';
 
+/** The name field's limit: within the rules' bound on the name stored with questions and answers. */
+const NAME_MAX_LENGTH = 50;
+
 type ProfileDialog = { kind: 'name' | 'status'; key: number };
 
 /**
@@ -82,7 +85,7 @@ export function LoginMobile() {
           label="Your Name"
           hint="Name Here"
           initial={model.displayName ?? ''}
-          input={{ autocapitalize: 'words', inputmode: 'text' }}
+          input={{ autocapitalize: 'words', inputmode: 'text', maxlength: NAME_MAX_LENGTH }}
           dismissible
           onSubmit={(typed) => model.submitName(typed)}
           onClose={closeDialog}

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connect, mintIdToken, startTestCloud } from '../../cloud/testing';
 import { SEARCH_INDEX } from '../model/records';
-import { addSearchEntry, SEARCH_HEAD, SEARCH_PAGE_ENTRIES, searchPagePath } from '../model/searchIndex';
+import { searchPageEntries as SEARCH_PAGE_ENTRIES } from '../../functions/src/handlers/search-index';
+import { SEARCH_HEAD, searchPagePath } from '../model/searchIndex';
 import type { DocumentsPort } from '../platform/documents';
 import { WebDocuments } from '../platform/web/firestore';
 import { searchTitles, type SearchIndex } from './search';
 import { loadSearchIndex } from './searchIndex';
 
-// Failures the code only logs would fill the output, and the SDK warns of every lost race of the writers.
+// Failures the code only logs would fill the output.
 vi.spyOn(console, 'debug').mockImplementation(() => {});
-vi.spyOn(console, 'warn').mockImplementation(() => {});
 
 let test: Awaited<ReturnType<typeof startTestCloud>>;
 const sessions: ReturnType<typeof connect>[] = [];
@@ -51,57 +51,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(sessions.map((s) => s.disconnect()));
   await test.stop();
-});
-
-describe('adding entries', () => {
-  let reader: WebDocuments;
-  beforeAll(() => {
-    reader = phone('reader');
-  });
-
-  it('fills the open page to its size and starts the next one, losing no entry among racing writers', async () => {
-    await reset({ [searchPagePath(1)]: entries('old', SEARCH_PAGE_ENTRIES - 3) });
-    const writers = Array.from({ length: 6 }, (_, i) => phone(`writer-${i}`));
-    await Promise.all(writers.map((w, i) => addSearchEntry(w, `new${i}`, `A new question ${i}`)));
-
-    const first = (await reader.get(searchPagePath(1)))!.data;
-    const second = (await reader.get(searchPagePath(2)))!.data;
-    expect(Object.keys(first)).toHaveLength(SEARCH_PAGE_ENTRIES);
-    expect(Object.keys(second)).toHaveLength(3);
-    expect((await reader.get(SEARCH_HEAD))?.data).toEqual({ open: 2 });
-    const added = [...Object.keys(first), ...Object.keys(second)].filter((id) => id.startsWith('new'));
-    expect(added.sort()).toEqual(['new0', 'new1', 'new2', 'new3', 'new4', 'new5']);
-    expect(second[added.find((id) => id in second)!]).toMatch(/^A new question \d$/);
-  });
-
-  it.each([
-    ['two failed attempts are followed by a third that stores the entry', 2, null],
-    ['a third failure gives up with its error', 3, 'offline 3'],
-  ])('%s', async (_name, failures, error) => {
-    await reset({});
-    const documents = phone(`flaky-${failures}`);
-    let attempts = 0;
-    const flaky: Pick<DocumentsPort, 'transaction'> = {
-      transaction: (work) =>
-        ++attempts <= failures
-          ? Promise.reject(new Error(`offline ${attempts}`))
-          : documents.transaction(work),
-    };
-    const added = addSearchEntry(flaky, 'q1', 'A title', [0, 0]);
-    if (error) await expect(added).rejects.toThrow(error);
-    else await added;
-    expect((await reader.get(searchPagePath(1)))?.data).toEqual(error ? undefined : { q1: 'A title' });
-  });
-
-  it('does not write an entry that the open page already holds', async () => {
-    await reset({ [searchPagePath(1)]: { q1: 'The first title' } });
-    await addSearchEntry(phone('again'), 'q1', 'The first title');
-    await addSearchEntry(phone('again-2'), 'q2', 'The second title');
-    expect((await reader.get(searchPagePath(1)))?.data).toEqual({
-      q1: 'The first title',
-      q2: 'The second title',
-    });
-  });
 });
 
 describe('reading the index', () => {

@@ -12,6 +12,7 @@ import { useLoad } from '../ui/useLoad';
 import { userKeys } from '../model/local';
 import {
   addAnswer,
+  ANSWER_MAX_LENGTH,
   answerAvatarLetter,
   checkId,
   checkSend,
@@ -189,6 +190,7 @@ export default function Details() {
           fill="outline"
           placeholder="Your Answer"
           autocapitalize="sentences"
+          maxlength={ANSWER_MAX_LENGTH}
           autoGrow
           rows={1}
           value={typed}

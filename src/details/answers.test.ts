@@ -113,7 +113,7 @@ describe('a new answer', () => {
       ],
     ]);
     expect(stored).toHaveBeenCalledOnce();
-    expect(quesAnswered).toHaveBeenCalledWith('author', 'my answer');
+    expect(quesAnswered).toHaveBeenCalledWith('author', 'my answer', 'q1234567');
   });
 
   it('that fails to store rejects, and neither counts as stored nor tells the author', async () => {

@@ -64,6 +64,8 @@ export type SendOutcome =
   | { readonly action: 'send' };
 
 export const MIN_ANSWER_LENGTH = 4;
+/** The answer field's limit: within the rules' bound on a stored answer. */
+export const ANSWER_MAX_LENGTH = 2_000;
 
 export function checkSend(user: AuthUser | null, authorUid: string | null, typed: string): SendOutcome {
   if (!user) return { action: 'login', message: 'Must Login To Answer' };
@@ -100,7 +102,7 @@ export async function addAnswer(
   stored();
   if (authorUid === null) return;
   await deps.endpoints
-    .quesAnswered(authorUid, String(record.comment))
+    .quesAnswered(authorUid, String(record.comment), id)
     .catch((error: unknown) => console.debug('quesAnswered failed', error));
 }
 

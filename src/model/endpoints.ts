@@ -30,10 +30,12 @@ export class Endpoints {
     ]);
   }
 
-  quesAnswered(uid: string, answer: string): Promise<void> {
+  /** The server looks the answer up on the question `id`, whose author is `uid`. */
+  quesAnswered(uid: string, answer: string, id: string): Promise<void> {
     return this.call('quesAnswered', [
       ['uid', uid],
       ['answer', answer],
+      ['id', id],
     ]);
   }
 

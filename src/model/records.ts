@@ -31,9 +31,6 @@ export const latestPostQuery = (uid: string): QuerySpec => ({
   limit: 1,
 });
 
-/** Merge into a search index page: one field per indexed question, holding its title. */
-export const searchIndexData = (questionId: string, title: string): WriteData => ({ [questionId]: title });
-
 /** Merge into a user document: the device's push registration token. */
 export const userTokenData = (token: string): WriteData => ({ token });
 

@@ -24,6 +24,7 @@ import {
   checkSubmit,
   isProperOption,
   nextOptionKey,
+  DESCRIPTION_MAX_LENGTH,
   NO_CATEGORY,
   OPTION_MAX_LENGTH,
   TITLE_MAX_LENGTH,
@@ -251,6 +252,7 @@ function Compose() {
                     labelPlacement="floating"
                     placeholder="Describe your question"
                     autocapitalize="sentences"
+                    maxlength={DESCRIPTION_MAX_LENGTH}
                     dir="auto"
                     value={description}
                     onIonInput={(e) => setDescription(e.detail.value ?? '')}

@@ -8,6 +8,8 @@ export const MIN_OPTION_LENGTH = 2;
 export const MIN_POLL_OPTIONS = 2;
 export const TITLE_MAX_LENGTH = 100;
 export const OPTION_MAX_LENGTH = 30;
+/** The description field's limit: within the rules' bound on a stored description. */
+export const DESCRIPTION_MAX_LENGTH = 2_000;
 
 /** The compose screen's inputs that the submit checks read. */
 export interface ComposeState {

@@ -134,7 +134,7 @@ describe('submitting against the embedded cloud', () => {
     return doc!;
   }
 
-  it('stores a question waiting for approval, its share link, its search entry and tells the server', async () => {
+  it('stores a question waiting for approval, with its search entry, its share link, and tells the server', async () => {
     expect(await new Submission(depsOf('author-1')).addQuestion(question({ uid: 'author-1' }))).toBe(true);
     const q = await newest('author-1');
     expect(q.data).toMatchObject({
@@ -152,11 +152,9 @@ describe('submitting against the embedded cloud', () => {
     expect(redirect.status).toBe(302);
     expect(redirect.headers.get('location')).toBe(`${test.cloud.url}/links/post/${q.id}`);
 
-    // The entry is not waited for.
-    await vi.waitFor(async () =>
-      expect((await reader.get(searchPagePath(1)))?.data[q.id]).toBe(
-        'What is the best way to learn to cook at home?',
-      ),
+    // The server's trigger wrote the entry with the question.
+    expect((await reader.get(searchPagePath(1)))?.data[q.id]).toBe(
+      'What is the best way to learn to cook at home?',
     );
     const calls = (await (await fetch(`${test.cloud.url}/__control/calls`)).json()) as unknown[];
     expect(calls).toContainEqual({
@@ -181,12 +179,12 @@ describe('submitting against the embedded cloud', () => {
     expect((await reader.get(searchPagePath(1)))?.data[poll.id]).toBeUndefined();
   });
 
-  it('reports failure when no share link can be made, though the question is stored', async () => {
+  it('reports failure when no share link can be made, though the question is stored and indexed', async () => {
     const refusing = depsOf('author-3', 'https://elsewhere.example/links');
     expect(await new Submission(refusing).addQuestion(question({ uid: 'author-3' }))).toBe(false);
     const q = await newest('author-3');
     expect((await reader.get(postPath(q.id)))?.data.dlink).toBeUndefined();
-    expect((await reader.get(searchPagePath(1)))?.data[q.id]).toBeUndefined();
+    expect((await reader.get(searchPagePath(1)))?.data[q.id]).toBe(q.data.question);
   });
 
   async function questionsOf(uid: string) {

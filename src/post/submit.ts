@@ -1,7 +1,6 @@
 import { getDynamic } from '../engage/links';
 import { newQuestionData, QUESTIONS, type NewQuestion } from '../model/questions';
 import { CATS, categoryIcon, latestPostQuery, POST } from '../model/records';
-import { addSearchEntry } from '../model/searchIndex';
 import { text } from '../model/stored';
 import type { DocumentsPort } from '../platform/documents';
 import type { LocalStore } from '../store';
@@ -63,7 +62,6 @@ export async function checkLastQuestion(
 interface Stored {
   readonly id: string;
   readonly heading: string;
-  readonly type: NewQuestion['type'];
 }
 
 /**
@@ -80,27 +78,21 @@ export class Submission {
 
   constructor(
     private readonly deps: Parameters<typeof getDynamic>[0] & {
-      documents: Pick<DocumentsPort, 'newId' | 'get' | 'set' | 'merge' | 'transaction'>;
+      documents: Pick<DocumentsPort, 'newId' | 'get' | 'set' | 'merge'>;
     },
   ) {}
 
   /**
-   * Stores the question or poll and publishes its share link; true when both happened. A question (not a
-   * poll) then gets its search index entry, which is not waited for.
+   * Stores the question or poll and publishes its share link; true when both happened. The server gives a
+   * stored question (not a poll) its search index entry.
    */
   async addQuestion(question: NewQuestion): Promise<boolean> {
-    const { documents } = this.deps;
     const again = this.id !== null;
     try {
       const stored = (this.stored ??= await this.store(question, again));
       if (!this.linked) {
         await getDynamic(this.deps, stored.id, stored.heading, { again });
         this.linked = true;
-      }
-      if (stored.type === '0') {
-        addSearchEntry(documents, stored.id, stored.heading).catch((error: unknown) =>
-          console.debug('Search index entry failed', error),
-        );
       }
       return true;
     } catch (error) {
@@ -114,11 +106,8 @@ export class Submission {
     const id = (this.id ??= documents.newId(QUESTIONS));
     const path = `${QUESTIONS}/${id}`;
     const arrived = again ? await documents.get(path) : null;
-    if (arrived) {
-      const type = text(arrived.data.type) === '1' ? '1' : '0';
-      return { id, heading: text(arrived.data.question) ?? '', type };
-    }
+    if (arrived) return { id, heading: text(arrived.data.question) ?? '' };
     await documents.set(path, newQuestionData(question));
-    return { id, heading: question.title.trim(), type: question.type };
+    return { id, heading: question.title.trim() };
   }
 }

@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto';
+import { linkedQuestion, questionId } from './links.js';
 import {
   errorAnswer,
   type Data,
   type Documents,
   type HttpAnswer,
+  type LinkStore,
   type MessageSender,
   type PushMessage,
 } from './ports.js';
@@ -11,7 +13,7 @@ import {
 /** The HTTP functions the app calls with GET, each with the query keys it needs. */
 export const endpointKeys = {
   addQuestion: ['link', 'que'],
-  quesAnswered: ['uid', 'answer'],
+  quesAnswered: ['uid', 'answer', 'id'],
   quesApprove: ['uid'],
   adClick: [],
   appInstall: [],
@@ -25,10 +27,21 @@ export const isEndpoint = (name: string): name is EndpointName => Object.hasOwn(
 export const sentCollection = 'pushes';
 /** Where the usage pings are counted, one integer field per ping. */
 export const pingCounts = 'stats/pings';
+/** Where each account's pushes are counted: one document per account and kind of push. */
+export const quotaCollection = 'pushQuotas';
+/**
+ * The pushes one account may cause in an hour: announcements of questions it wrote (an author posts again
+ * only once the last question is approved), and answers it wrote (one a minute). Far above what a person
+ * does; a script that stores and deletes questions or answers in a loop stops there.
+ */
+export const pushBounds = { addQuestion: 10, quesAnswered: 60 } as const;
+const HOUR_MS = 3_600_000;
 
 export interface EndpointPorts {
   documents: Documents;
   sender: MessageSender;
+  /** The share-link service's store, which tells what question a short link was made for. */
+  links: Pick<LinkStore, 'resolve'>;
 }
 
 const text = (data: Data | null, field: string) => {
@@ -55,11 +68,24 @@ const sent = (value: boolean, reason?: string): HttpAnswer => ({
 });
 const notFound = (message: string) => errorAnswer(404, 'NOT_FOUND', message);
 
+const hashed = (key: string) => createHash('sha256').update(key).digest('hex');
+
 /** Marks a cause as pushed; true when this call is the first to do so. */
 function firstTime(documents: Documents, key: string): Promise<boolean> {
-  const id = createHash('sha256').update(key).digest('hex');
-  return documents.createOnce(`${sentCollection}/${id}`, { key, at: Date.now() });
+  return documents.createOnce(`${sentCollection}/${hashed(key)}`, { key, at: Date.now() });
 }
+
+/**
+ * Counts one push of `kind` caused by `account` (null: questions and answers stored without one share a
+ * count); true while the account is within its bound for this hour.
+ */
+function withinBound(documents: Documents, kind: keyof typeof pushBounds, account: string | null) {
+  const path = `${quotaCollection}/${hashed(`${kind}/${account ?? ''}`)}`;
+  return documents.countUse(path, Math.floor(Date.now() / HOUR_MS), pushBounds[kind]);
+}
+
+const overBound = (kind: keyof typeof pushBounds, who: string) =>
+  errorAnswer(429, 'RESOURCE_EXHAUSTED', `${who} caused ${pushBounds[kind]} such pushes this hour already`);
 
 async function toAuthor(ports: EndpointPorts, uid: string, notification: { title: string; body: string }) {
   const token = text(await ports.documents.get(`users/${uid}`), 'token');
@@ -68,45 +94,52 @@ async function toAuthor(ports: EndpointPorts, uid: string, notification: { title
   return sent(true);
 }
 
-/** A new question, to every device: only for a stored question still waiting whose post holds this link. */
+/**
+ * A new question, to every device: only for a stored question still waiting that the short link was made
+ * for (by the link service's own store, whatever the caller's text says), once, within its author's bound.
+ */
 async function addQuestion(ports: EndpointPorts, link: string): Promise<HttpAnswer> {
   const { documents, sender } = ports;
-  const posts = await documents.findEqual('post', 'dlink', link);
-  for (const { id } of posts) {
-    const question = await documents.get(`questions/${id}`);
-    const heading = text(question, 'question');
-    if (heading === null || text(question, 'sts') !== '0') continue;
-    if (!(await firstTime(documents, `addQuestion/${id}`))) return sent(false, 'already sent');
-    // The stored heading, not the caller's text: nobody can push words of his own to every device.
-    await sender.send(message({ topic: 'new_questions' }, 'New question', heading, { link, id }));
-    return sent(true);
+  const id = await linkedQuestion(link, ports.links);
+  const question = id === null ? null : await documents.get(`questions/${id}`);
+  const heading = text(question, 'question');
+  if (heading === null || text(question, 'sts') !== '0') {
+    return notFound('no waiting question has this short link');
   }
-  return notFound('no waiting question has this link');
+  if (!(await firstTime(documents, `addQuestion/${id}`))) return sent(false, 'already sent');
+  if (!(await withinBound(documents, 'addQuestion', text(question, 'uid')))) {
+    return overBound('addQuestion', "the question's author");
+  }
+  // The stored heading, not the caller's text: nobody can push words of his own to every device; and the
+  // link is the question's own, checked above.
+  await sender.send(message({ topic: 'new_questions' }, 'New question', heading, { link, id: id! }));
+  return sent(true);
 }
 
-interface StoredAnswer {
-  questionId: string;
-  uid: unknown;
-  longdate: string;
-}
-
-/** An answer, to the question's author: only for a stored answer with this text on one of his questions. */
-async function quesAnswered(ports: EndpointPorts, uid: string, answer: string): Promise<HttpAnswer> {
-  const found: StoredAnswer[] = [];
-  for (const { id, data } of await ports.documents.findEqual('questions', 'uid', uid)) {
-    const answers = Array.isArray(data.answers) ? (data.answers as unknown[]) : [];
-    for (const entry of answers) {
-      const a = (entry ?? {}) as Data;
-      if (a.comment === answer) found.push({ questionId: id, uid: a.uid, longdate: String(a.longdate) });
+/**
+ * An answer, to the question's author: only for a stored answer with this text on that question of his,
+ * once for each answerer and text, within the answerer's bound.
+ */
+async function quesAnswered(
+  ports: EndpointPorts,
+  uid: string,
+  answer: string,
+  id: string,
+): Promise<HttpAnswer> {
+  const question = await ports.documents.get(`questions/${id}`);
+  if (text(question, 'uid') !== uid) return notFound('the author has no such question');
+  const answers = Array.isArray(question!.answers) ? (question!.answers as unknown[]) : [];
+  const writers = answers.flatMap((entry) => {
+    const a = (entry ?? {}) as Data;
+    return a.comment === answer ? [text(a, 'uid')] : [];
+  });
+  if (!writers.length) return notFound('the question has no such answer');
+  for (const writer of writers) {
+    if (!(await firstTime(ports.documents, `quesAnswered/${id}/${writer}/${answer}`))) continue;
+    if (!(await withinBound(ports.documents, 'quesAnswered', writer))) {
+      return overBound('quesAnswered', "the answer's writer");
     }
-  }
-  if (!found.length) return notFound('the author has no such answer');
-  found.sort((a, b) => (a.longdate < b.longdate ? 1 : a.longdate > b.longdate ? -1 : 0));
-  for (const a of found) {
-    const key = `quesAnswered/${a.questionId}/${a.longdate}/${String(a.uid)}/${answer}`;
-    if (await firstTime(ports.documents, key)) {
-      return toAuthor(ports, uid, { title: 'New answer to your question', body: answer });
-    }
+    return toAuthor(ports, uid, { title: 'New answer to your question', body: answer });
   }
   return sent(false, 'already sent');
 }
@@ -135,15 +168,18 @@ export async function answerEndpoint(
   if (!isEndpoint(name)) return notFound(`no function ${name}`);
   const missing = endpointKeys[name].find((key) => query[key] === undefined);
   if (missing) return errorAnswer(400, 'INVALID_ARGUMENT', `${name} needs the query key "${missing}"`);
-  const { link, que, uid, answer } = query as Record<string, string>;
+  const { link, que, uid, answer, id } = query as Record<string, string>;
   if (uid === '') return errorAnswer(400, 'INVALID_ARGUMENT', `${name} needs a uid`);
+  if (id !== undefined && !questionId.test(id)) {
+    return errorAnswer(400, 'INVALID_ARGUMENT', `${name} needs a question id`);
+  }
   switch (name) {
     case 'addQuestion':
       return que === ''
         ? errorAnswer(400, 'INVALID_ARGUMENT', 'addQuestion needs a heading')
         : addQuestion(ports, link!);
     case 'quesAnswered':
-      return quesAnswered(ports, uid!, answer!);
+      return quesAnswered(ports, uid!, answer!, id!);
     case 'quesApprove':
       return quesApprove(ports, uid!);
     case 'adClick':

@@ -23,10 +23,15 @@ export interface LinkRequest {
   body: string | Buffer | undefined;
 }
 
+/** Where the codes are kept on Firestore (by both hosts), one document `{code}` each; no client reaches them. */
+export const linkCollection = 'links';
+
 /** A short-link request is a few hundred bytes; anything much larger is not one. */
 export const maxRequestBytes = 4096;
 /** Firestore's automatic ids are 20 letters and digits; the test data's are similar. */
-const questionId = /^[A-Za-z0-9_-]{1,100}$/;
+export const questionId = /^[A-Za-z0-9_-]{1,100}$/;
+/** A code as `newCode` makes them. */
+const codePattern = /^[A-Za-z0-9]{4,12}$/;
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 /** Segments under the address that are routes of the service, never codes. */
@@ -160,6 +165,22 @@ export async function answerLinkRequest(
     return redirect(`${settings.appUrl.replace(/\/+$/, '')}${request.path}`);
   }
   const code = path.slice(1);
-  const found = /^[A-Za-z0-9]{4,12}$/.test(code) ? await ports.links.resolve(code) : null;
+  const found = codePattern.test(code) ? await ports.links.resolve(code) : null;
   return found ? redirect(found.link) : notFound('no such short link');
+}
+
+/**
+ * The question a short link was made for, by the service's own store: the id when the code names a link
+ * made for `<address>/post/<id>` at the short link's own address; null for any other text.
+ */
+export async function linkedQuestion(
+  shortLink: string,
+  links: Pick<LinkStore, 'resolve'>,
+): Promise<string | null> {
+  const at = shortLink.lastIndexOf('/') + 1;
+  const code = shortLink.slice(at);
+  const made = at > 0 && codePattern.test(code) ? await links.resolve(code) : null;
+  const deep = `${shortLink.slice(0, at)}post/`;
+  const id = made?.link.startsWith(deep) ? made.link.slice(deep.length) : '';
+  return questionId.test(id) ? id : null;
 }

@@ -16,6 +16,12 @@ export interface Documents {
   createOnce(path: string, data: Data): Promise<boolean>;
   /** Adds `by` to the integer `field`, creating the document or the field (from 0) when missing. */
   increment(path: string, field: string, by: number): Promise<void>;
+  /**
+   * Counts one use at `path` (a document of its own per quota) in the window named `window`, unless
+   * `limit` uses were counted in that window already; a new window starts the count again. True when this
+   * call was counted. Atomic: racing calls never count past the limit.
+   */
+  countUse(path: string, window: number, limit: number): Promise<boolean>;
 }
 
 /** One push message: a topic or a registration token, a notification, and text data. */

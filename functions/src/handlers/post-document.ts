@@ -1,4 +1,5 @@
 import type { Data } from './ports.js';
+import { searchEntryFor, type SearchEntry } from './search-index.js';
 
 /** What a question's post document becomes: its three fields merged in, or removed. */
 export type PostWrite =
@@ -11,6 +12,15 @@ export interface PostDocuments {
    * that events delivered late, twice or out of order still leave the post document matching the question.
    */
   update(id: string, write: (question: Data | null) => PostWrite): Promise<void> | void;
+  /**
+   * Reads `questions/{id}`, the search index head and the open page as stored now and writes the entry
+   * `entry` gives (none for null), in one transaction: writers racing for the same page retry on its new
+   * state, so that no entry is lost and no page grows past its size.
+   */
+  index(
+    id: string,
+    entry: (question: Data | null, open: number, page: Data | null) => SearchEntry | null,
+  ): Promise<void> | void;
 }
 
 const text = (data: Data, field: string) =>
@@ -33,12 +43,21 @@ export function touchesPost(before: Data | null, after: Data | null): boolean {
   return !before || !after || before.sts !== after.sts;
 }
 
-/** Keeps `post/{id}` in step with a change of `questions/{id}`; other changes (votes, likes) leave it. */
+/**
+ * Keeps `post/{id}` in step with a change of `questions/{id}`, and gives a new question its search index
+ * entry; other changes (votes, likes) leave both. A host whose ports work synchronously has done both
+ * when this returns.
+ */
 export function onQuestionWritten(
   id: string,
   before: Data | null,
   after: Data | null,
   posts: PostDocuments,
-): Promise<void> | void {
-  if (touchesPost(before, after)) return posts.update(id, postWriteFor);
+): Promise<unknown> {
+  const steps = [];
+  if (touchesPost(before, after)) steps.push(posts.update(id, postWriteFor));
+  if (!before && after) {
+    steps.push(posts.index(id, (question, open, page) => searchEntryFor(id, question, open, page)));
+  }
+  return Promise.all(steps);
 }

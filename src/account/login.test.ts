@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AuthUser, PhoneVerificationCallbacks } from '../platform/auth';
+import { SignInUnavailableError, type AuthUser, type PhoneVerificationCallbacks } from '../platform/auth';
 import type { WriteData } from '../platform/documents';
 import type { Value } from '../store';
 import { LoginMobileModel, loginTexts } from './login';
@@ -13,6 +13,8 @@ function setUp(
     token?: () => Promise<string>;
     current?: () => AuthUser | null;
     stored?: Record<string, Value>;
+    /** What `verifyPhoneNumber` rejects with. */
+    refusal?: Error;
   } = {},
 ) {
   const log: string[] = [];
@@ -24,6 +26,7 @@ function setUp(
     auth: {
       async verifyPhoneNumber(number, timeout, given) {
         log.push(`verify ${number} ${timeout}`);
+        if (options.refusal) throw options.refusal;
         callbacks = given;
       },
       signInWithCode: async (id, code) => {
@@ -122,6 +125,20 @@ describe('sending and entering the code', () => {
     callbacks().verificationFailed({ message: 'INVALID_PHONE_NUMBER' });
     expect(model.busy).toBe(false);
     expect(messages).toEqual([loginTexts.verificationFailed]);
+  });
+
+  it.each([
+    [
+      'a build that cannot sign in',
+      new SignInUnavailableError('no configuration'),
+      loginTexts.signInUnavailable,
+    ],
+    ['a request that does not reach the service', new Error('offline'), loginTexts.verificationFailed],
+  ])('stops the spinner and says so for %s', async (_, refusal, message) => {
+    const { model, messages } = setUp({ refusal });
+    model.tapSend('123456');
+    await model.sendCode();
+    expect([model.busy, messages]).toEqual([false, [message]]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { userKeys } from '../model/local';
 import { userTokenData } from '../model/records';
-import type { AuthPort, AuthUser, PhoneCredential } from '../platform/auth';
+import { SignInUnavailableError, type AuthPort, type AuthUser, type PhoneCredential } from '../platform/auth';
 import type { DocumentsPort } from '../platform/documents';
 import type { MessagingPort } from '../platform/messaging';
 import type { LocalStore, Value } from '../store';
@@ -32,6 +32,7 @@ export const loginTexts = {
   numberInvalid: 'Number seems Invalid',
   codeInvalid: 'Provide a valid code',
   verificationFailed: 'Verification Failed',
+  signInUnavailable: 'Sign-in is not set up in this build of the app (its Firebase configuration is missing)',
   nameInvalid: 'Provide A proper name',
   statusInvalid: 'Short But Proper',
 } as const;
@@ -121,7 +122,11 @@ export class LoginMobileModel {
         verificationFailed: (error) => this.verificationFailed(error),
       });
     } catch (error) {
-      this.verificationFailed({ message: errorText(error) });
+      const unavailable = error instanceof SignInUnavailableError;
+      this.verificationFailed(
+        { message: errorText(error) },
+        unavailable ? loginTexts.signInUnavailable : undefined,
+      );
     }
   }
 
@@ -226,10 +231,13 @@ export class LoginMobileModel {
   }
 
   /** Left alone, a refused number would keep the spinner turning over the form until the screen closes. */
-  private verificationFailed(error: { readonly message: string }): void {
+  private verificationFailed(
+    error: { readonly message: string },
+    text: string = loginTexts.verificationFailed,
+  ): void {
     this.debug('Phone verification failed', error.message);
     this.setBusy(false);
-    this.screen.message(loginTexts.verificationFailed);
+    this.screen.message(text);
   }
 
   /** The signed-in account in the `user` store; every sign-in empties the status. */

@@ -17,7 +17,7 @@ export interface LocalNotification {
   readonly title: string;
   readonly body: string;
   readonly channel: NotificationChannel;
-  /** An Android resource, e.g. "@mipmap/launcher_icon". */
+  /** An Android resource, e.g. "@drawable/ic_stat_plimo". */
   readonly smallIcon: string;
   /** Accent colour as #RRGGBB. */
   readonly color: string;

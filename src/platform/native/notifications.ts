@@ -1,7 +1,7 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
 import type { NotificationsPort } from '../notifications';
 
-/** "@mipmap/launcher_icon" → "launcher_icon". */
+/** "@drawable/ic_stat_plimo" → "ic_stat_plimo". */
 const resourceName = (resource: string) => resource.slice(resource.lastIndexOf('/') + 1);
 
 /**
@@ -47,7 +47,7 @@ export const nativeNotifications: NotificationsPort = {
           title,
           body,
           channelId: channel.id,
-          // The plugin takes the icon as the name of a drawable; the project aliases it to the mipmap.
+          // The plugin takes the icon as the name of a drawable (LocalNotification.kt:81).
           smallIcon: resourceName(smallIcon),
           iconColor: color,
           // The plugin takes every notification for an exact alarm unless told otherwise, even one shown at

@@ -113,6 +113,7 @@ export async function startSuite(
     [
       `LINK_BASE_URL=${linkBase}`,
       `WEB_APP_URL=${webAppUrl}`,
+      'WEB_APP_ORIGINS=',
       'APP_PACKAGE_ID=com.plimo.app',
       'APP_SHA256_FINGERPRINTS=14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5',
       'MESSAGE_SENDER=record',

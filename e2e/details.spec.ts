@@ -51,7 +51,8 @@ test('a signed-in user answers, sees the answer first, and deletes it for good',
   await expect(answerField(page)).toHaveValue('');
   await expect(cards(page)).toHaveCount(seeded.answers.length);
 
-  const long = `${'שלום 👋🏽 '.repeat(1_000)}end`;
+  // As long as the answer field takes (2,000 UTF-16 units): 199 times ten, and three.
+  const long = `${'שלום 👋🏽 '.repeat(199)}end`;
   await send(page, long);
   await expect(cards(page)).toHaveCount(seeded.answers.length + 1);
   const first = cards(page).first();

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pushBounds } from '../functions/src/handlers/endpoints';
 import type { Data, PushMessage } from '../functions/src/handlers/ports';
 import { startSuite, suiteMissing, type EmulatorSuite } from './emulator-suite';
@@ -425,10 +425,18 @@ describe.each(hosts)('the server on %s', (name, start) => {
   });
 
   it('serves the App Links statement for the app', async () => {
-    const response = await fetch(`${host.linkBase}/.well-known/assetlinks.json`);
-    const [statement] = (await response.json()) as [{ relation: string[]; target: Record<string, unknown> }];
-    expect(statement.relation).toEqual(['delegate_permission/common.handle_all_urls']);
-    expect(statement.target).toMatchObject({ namespace: 'android_app', package_name: 'com.plimo.app' });
+    // A host without signing certificates warns that it verifies no App Link; that is expected here.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const response = await fetch(`${host.linkBase}/.well-known/assetlinks.json`);
+      const [statement] = (await response.json()) as [
+        { relation: string[]; target: Record<string, unknown> },
+      ];
+      expect(statement.relation).toEqual(['delegate_permission/common.handle_all_urls']);
+      expect(statement.target).toMatchObject({ namespace: 'android_app', package_name: 'com.plimo.app' });
+    } finally {
+      warn.mockRestore();
+    }
   });
   it('has deployment tools that grant the administrator claim by phone number and seed the categories once', async (context) => {
     if (name !== suiteName || !suite) return context.skip();

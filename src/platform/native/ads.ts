@@ -29,9 +29,10 @@ const logFailure = (what: string) => (error: unknown) => console.debug(what, err
  *
  * Banner calls are sent in order and not awaited: Capacitor runs them in that order on its one plugin thread
  * (Bridge.java:138, 860), and `showBanner` on an existing view never answers (BannerExecutor.java:66-68), so
- * a step that waited for it would hold every later one. The view is hidden, never removed, when the last banner goes: `removeBanner`
- * answers before the main thread removes the view (207-229), and a `showBanner` that comes in between finds
- * the old view, loads into it and is dropped with it (239-241), leaving the band blank.
+ * a step that waited for it would hold every later one. The view is hidden, never removed, when the last
+ * banner goes: `removeBanner` answers before the main thread removes the view (207-229), and a `showBanner`
+ * that comes in between finds the old view, loads into it and is dropped with it (239-241), leaving the band
+ * blank.
  */
 export class AdMobAds implements AdsPort {
   private ready: Promise<void> | null = null;

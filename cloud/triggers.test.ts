@@ -1,3 +1,5 @@
+import Sqlite from 'better-sqlite3';
+import { join } from 'node:path';
 import {
   deleteDoc,
   doc,
@@ -94,12 +96,14 @@ describe('post documents kept by the cloud', () => {
 
 describe('a commit and its triggers', () => {
   it('are stored together or not at all', async () => {
-    const test = await startTestCloud({
-      enforceRights: false,
-      onCommitted: () => {
-        throw new Error('the trigger fails');
-      },
-    });
+    const test = await startTestCloud({ enforceRights: false });
+    // The post document's write fails as a full disk would fail it: the question must not be kept either.
+    const file = new Sqlite(join(test.dataDir, 'firestore.sqlite'));
+    file.exec(
+      "CREATE TRIGGER no_post BEFORE INSERT ON docs WHEN NEW.path LIKE 'post/%' " +
+        "BEGIN SELECT RAISE(ABORT, 'the disk is full'); END",
+    );
+    file.close();
     const session = connect(test.cloud, 'triggers-rollback');
     try {
       await expect(setDoc(doc(session.db, 'questions/lost1'), { uid: 'ann', sts: '0' })).rejects.toThrow();

@@ -3,6 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import { Route } from 'react-router-dom';
 import { HomePage } from '../feed/HomePage';
+import { useHomeStart } from './homeStart';
 import { MyHomePage } from './MyHomePage';
 import { routes } from '../ui/routes';
 
@@ -17,6 +18,12 @@ const pushed: readonly (readonly [string, LazyExoticComponent<ComponentType>])[]
   [routes.liked, lazy(() => import('../feed/FavList'))],
 ];
 
+/** The home screen, whose first start also sets off the app-wide work. */
+function Home() {
+  useHomeStart();
+  return <HomePage />;
+}
+
 /** The application root: "/" is the splash screen, "/home" the home screen directly. */
 export function MyApp() {
   return (
@@ -24,7 +31,7 @@ export function MyApp() {
       <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
         <IonRouterOutlet>
           <Route path="/" element={<MyHomePage />} />
-          <Route path="/home" element={<HomePage />} />
+          <Route path="/home" element={<Home />} />
           {pushed.map(([path, Screen]) => (
             <Route
               key={path}

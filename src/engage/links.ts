@@ -67,7 +67,7 @@ export function _handleDynamicLink(data: LinkData | null, open: (path: string) =
 }
 
 /**
- * Started once each time the home screen is created: opens the link the app was started with, follows the
+ * Started with the home screen's first start, once per process: opens the link the app was started with, follows the
  * links that arrive while it runs, then saves this device's push token for the signed-in account. Never
  * rejects: its failures go to the debug console.
  */

@@ -16,15 +16,13 @@ import { routes } from '../ui/routes';
 import { useServices } from '../ui/services';
 import { BannerBand } from '../engage/BannerBand';
 import { HouseAd } from '../engage/HouseAd';
-import { loadInter, showInterIfLoaded } from '../engage/interstitial';
-import { initDynamicLinks } from '../engage/links';
-import { checkForUpdate } from '../engage/update';
+import { showInterIfLoaded } from '../engage/interstitial';
 import { feedPageQuery, PAGE_SIZE, QUESTIONS } from '../model/questions';
 import { BLOCK_CARDS } from './blockWindow';
 import { useCardHost, type ReferenceTime } from './cardHost';
 import { takeFirstPage } from './firstPage';
 import { useTransitionStore } from './transitionStore';
-import { firstStartPing, getLastAnswer } from './homeStart';
+import { getLastAnswer } from './homeStart';
 import { ItemList } from './itemList';
 import { storeLookups } from './lookups';
 import { FeedStatus } from './FeedStatus';
@@ -114,18 +112,13 @@ export function HomePage() {
     fetchRecent();
   }, [fetchRecent]);
 
+  // The screen's own start; the app-wide work that comes with it is the composition root's (src/app).
   useEffect(() => {
-    void initDynamicLinks(services, (path) => router.push(path));
-    if (services.isNative) checkForUpdate(services.appUpdate);
-    loadInter(services);
     if (!firstPageShown) void paging.getData();
     fetchRecent();
-    firstStartPing(stores, services.endpoints);
     const drawRest = setTimeout(() => startTransition(() => setFirstFrameDone(true)));
     return () => clearTimeout(drawRest);
-    // The screen starts once; later renders bring nothing new to start.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [paging, firstPageShown, fetchRecent]);
 
   useIonViewDidEnter(() => {
     if (!composing.current) return;

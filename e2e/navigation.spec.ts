@@ -63,6 +63,9 @@ test('the button to post is reached in a few steps of the keyboard', async ({ pa
   throw new Error('"Add question" was not reached in five Tabs');
 });
 
+/** A message bar that has gone, and the role its toast was dismissed with. */
+type GoneBar = { message: string; role: string | null };
+
 test('a newer message replaces the one showing at once, and the bar covers no control at the bottom', async ({
   page,
 }) => {
@@ -72,6 +75,17 @@ test('a newer message replaces the one showing at once, and the bar covers no co
   await page.getByRole('button', { name: 'Send Code' }).click();
   const code = page.locator('ion-modal.field-dialog');
   await code.locator('input').fill('12');
+  // Each bar that goes, with why: Ionic's toast ends its own two seconds with the role "timeout"
+  // (@ionic/core/components/ion-toast.js, `present`), a replaced bar has none.
+  await page.evaluate(() => {
+    const gone: GoneBar[] = [];
+    Object.assign(window, { goneBars: gone });
+    document.addEventListener('ionToastDidDismiss', (event) => {
+      const { detail, target } = event as CustomEvent<{ role?: string }>;
+      gone.push({ message: String((target as HTMLIonToastElement).message), role: detail.role ?? null });
+    });
+  });
+  const goneBars = () => page.evaluate(() => (window as unknown as { goneBars: GoneBar[] }).goneBars);
   await code.getByRole('button', { name: 'Submit' }).click();
   const bar = page.locator('ion-toast.message-bar');
   await expect(bar).toHaveCount(1);
@@ -79,7 +93,7 @@ test('a newer message replaces the one showing at once, and the bar covers no co
   await code.locator('input').fill('000000');
   await code.getByRole('button', { name: 'Submit' }).click();
   await expect(bar.filter({ hasText: 'Verification Failed' })).toBeVisible();
-  await expect(bar.filter({ hasText: short! })).toHaveCount(0);
+  await expect.poll(goneBars).toContainEqual({ message: short, role: null });
 
   await page.goto('/add');
   await page.locator('ion-segment-button', { hasText: 'GET OPENION' }).click();

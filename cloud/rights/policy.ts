@@ -322,9 +322,8 @@ function postWrite(caller: Caller, { path, method, before, after }: DocumentChan
   if (!caller || !after) return false;
   const keys = [...affectedKeys(before ?? new Map(), after)];
   const question = ['questions', path[1]!];
-  if (method === 'update' && keys.length === 1 && keys[0] === 'answers') {
-    return answersAfterRemoval(question, after, context);
-  }
+  // The list may be there already (an answer given again and removed again): the write changes nothing.
+  if (method === 'update' && hasOnly(keys, ['answers'])) return answersAfterRemoval(question, after, context);
   // The share link of a new question, as the link service made it for that question: its author, or
   // anybody signed in for an authorless question whose post document holds no link yet.
   const dlink = text(after.get('dlink'));

@@ -91,8 +91,11 @@ const fixture = restDocuments({
   }),
   'questions/q0': question({ uid: null, uname: null }),
   'questions/q2': question({ longdate: '1700000000002' }),
+  // Answered again after an answer was removed: the post document holds the list a removal leaves.
+  'questions/q3': question({ longdate: '1700000000003', answers: [answerOfOther] }),
   'post/q1': { uid: 'u1', longdate: '1700000000000', sts: '0' },
   'post/q0': { uid: null, longdate: '1700000000001', sts: '0' },
+  'post/q3': { uid: 'u1', longdate: '1700000000003', sts: '0', answers: [] },
   // Short links as the link service keeps them: made for q1, q0 and q2 at https://l.ink.
   ...Object.fromEntries(
     ['q1', 'q0', 'q2'].map((id) => [
@@ -185,10 +188,10 @@ const reportBy = (uid: string, questionId: string, step = 1, more: Record<string
     (b, db) => b.update(doc(db, `questions/${questionId}`), { report: increment(step), ...more }),
     (b, db) => b.set(doc(db, `questions/${questionId}/reports/${uid}`), {}),
   );
-/** Takes an answer out of q1 and writes the list left to the post document `post`, in one commit. */
-const removal = (removed: unknown, left: unknown[], post = 'post/q1') =>
+/** Takes an answer out of a question and writes the list left to the post document `post`, in one commit. */
+const removal = (removed: unknown, left: unknown[], post = 'post/q1', question = 'questions/q1') =>
   together(
-    (b, db) => b.update(doc(db, 'questions/q1'), { answers: arrayRemove(removed) }),
+    (b, db) => b.update(doc(db, question), { answers: arrayRemove(removed) }),
     (b, db) => b.update(doc(db, post), { answers: left }),
   );
 const merge = (path: string, data: Record<string, unknown>): Operation => {
@@ -447,6 +450,24 @@ const cases: [Actor, string, Operation, Outcome][] = [
   ['other', 'stores the answer list without a removal', update('post/q1', { answers: [] }), D],
   ['nobody', 'stores the answer list after a removal', update('post/q1', { answers: [] }), D],
   ['other', 'stores the answer list of a missing post document', removal(answerOfOther, [], 'post/q2'), D],
+  [
+    'other',
+    'stores the list the post document holds already with the removal of his answer',
+    removal(answerOfOther, [], 'post/q3', 'questions/q3'),
+    A,
+  ],
+  [
+    'user',
+    "stores the list the post document holds with other's answer removed",
+    removal(answerOfOther, [], 'post/q3', 'questions/q3'),
+    D,
+  ],
+  [
+    'other',
+    'stores the list the post document holds without a removal',
+    update('post/q3', { answers: [] }),
+    D,
+  ],
   ['user', 'approves his post document', update('post/q1', { sts: '1' }), D],
   ['user', 'stores the share link of his question', merge('post/q1', { dlink: 'https://l.ink/Madeq1' }), A],
   [

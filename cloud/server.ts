@@ -5,6 +5,7 @@ import { AccountStore } from './auth/accounts';
 import { registerAuth } from './auth/routes';
 import { defaultBounds, type CloudBounds } from './bounds';
 import { VerifyingSigner } from './auth/verified';
+import { capConnections } from './connections';
 import { registerControl } from './control';
 import { ApiError, invalid } from './firestore/errors';
 import { Database } from './firestore/paths';
@@ -94,9 +95,12 @@ export function isLoopback(host: string): boolean {
 /** Firestore's request size limit. */
 const bodyLimit = 10 * 1024 * 1024;
 
-/** Starts the embedded cloud: Firestore REST, the HTTP functions and (for tests) the controls on one port. */
 /** How long a stopping cloud waits for the requests under way before it cuts their connections. */
 const closeGraceMs = 2_000;
+/** How often the server looks for requests past their header and request time. */
+const checkEveryMs = 1_000;
+
+/** Starts the embedded cloud: Firestore REST, the HTTP functions and (for tests) the controls on one port. */
 
 export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   const {
@@ -131,7 +135,15 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   seedBucket(bucket, new Date(Date.UTC(2024, 5, 1)));
   const ads = new TestAds(bounds.controlLog);
 
-  const app = Fastify({ bodyLimit });
+  const app = Fastify({
+    bodyLimit,
+    // A client that sends its request slowly, or holds a connection idle, is cut off after a bound.
+    requestTimeout: bounds.requestSeconds * 1000,
+    keepAliveTimeout: bounds.idleSeconds * 1000,
+    connectionTimeout: bounds.idleSeconds * 1000,
+    http: { headersTimeout: bounds.headersSeconds * 1000, connectionsCheckingInterval: checkEveryMs },
+  });
+  capConnections(app.server, { total: bounds.connections, perClient: bounds.connectionsPerClient });
   // The SDK posts JSON as text/plain to avoid preflights; every body is read as text and parsed by its route.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
@@ -177,6 +189,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     policy: enforceRights ? appRights : null,
     readers,
     waitingRequests: bounds.waitingRequests,
+    waitingDocuments: bounds.waitingDocuments,
     onCommitted: (changes) => {
       keepPosts(changes);
       onCommitted?.(changes);
@@ -190,7 +203,13 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     hub,
     projectId,
     sendKey: messagingKey,
-    streams: { perToken: bounds.pushStreamsPerToken, total: bounds.pushStreams },
+    streams: {
+      perToken: bounds.pushStreamsPerToken,
+      perClient: bounds.pushStreamsPerClient,
+      total: bounds.pushStreams,
+      backlogBytes: bounds.pushBacklogBytes,
+    },
+    registrationsPerClient: bounds.registrationsPerClient,
   });
   registerStorage(app, [bucket]);
   registerAds(app, ads);
@@ -202,7 +221,9 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     log,
     // Test codes sign anybody in as anyone: only a cloud that strangers cannot reach has them.
     testCodes: isLoopback(host),
-    attempts: { perCode: bounds.codeAttempts, perNumber: bounds.numberAttempts },
+    attempts: { perCode: bounds.codeAttempts, perClient: bounds.clientAttempts },
+    sends: { perClient: bounds.sendsPerClient, perNumber: bounds.sendsPerNumber },
+    signUpsPerClient: bounds.signUpsPerClient,
   });
   if (control) registerControl(app, { storage, clock, calls, accounts, ads });
   let ownUrl = '';

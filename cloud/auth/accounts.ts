@@ -44,8 +44,7 @@ const schema = `${accountsTable('accounts')}
     code TEXT NOT NULL,
     expires_ms INTEGER NOT NULL
   );
-  CREATE TABLE IF NOT EXISTS code_failures (phone TEXT NOT NULL, at_ms INTEGER NOT NULL);
-  CREATE INDEX IF NOT EXISTS code_failures_phone ON code_failures (phone, at_ms);
+  DROP TABLE IF EXISTS code_failures;
   CREATE TABLE IF NOT EXISTS refresh_tokens (
     token_hash TEXT PRIMARY KEY,
     uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
@@ -129,9 +128,7 @@ export class AccountStore {
 
   /** Deletes every account, code and refresh token. */
   wipe(): void {
-    this.db.exec(
-      'DELETE FROM refresh_tokens; DELETE FROM codes; DELETE FROM code_failures; DELETE FROM accounts;',
-    );
+    this.db.exec('DELETE FROM refresh_tokens; DELETE FROM codes; DELETE FROM accounts;');
   }
 
   account(uid: string): Account | null {
@@ -191,26 +188,11 @@ export class AccountStore {
       .all(nowMs) as PendingCode[];
   }
 
-  /**
-   * Counts a wrong code for a sent code and for its number; the number's count forgets failures from
-   * `forgetBeforeMs` and before, so the table holds one window's failures only.
-   */
-  recordFailure(pending: PendingCode, nowMs: number, forgetBeforeMs: number): void {
-    this.db.transaction(() => {
-      this.db
-        .prepare('UPDATE codes SET failures = failures + 1 WHERE session_info = ?')
-        .run(pending.sessionInfo);
-      this.db.prepare('DELETE FROM code_failures WHERE at_ms <= ?').run(forgetBeforeMs);
-      this.db.prepare('INSERT INTO code_failures VALUES (?, ?)').run(pending.phoneNumber, nowMs);
-    })();
-  }
-
-  /** The wrong codes tried for a number after `sinceMs`. */
-  failuresOf(phoneNumber: string, sinceMs: number): number {
-    const row = this.db
-      .prepare('SELECT count(*) AS n FROM code_failures WHERE phone = ? AND at_ms > ?')
-      .get(phoneNumber, sinceMs) as { n: number };
-    return row.n;
+  /** Counts a wrong code for a sent code. */
+  recordFailure(pending: PendingCode): void {
+    this.db
+      .prepare('UPDATE codes SET failures = failures + 1 WHERE session_info = ?')
+      .run(pending.sessionInfo);
   }
 
   /** Issues a new refresh token for an account. */

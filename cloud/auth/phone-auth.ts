@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IdTokenClaims, TokenSigner } from './tokens';
 import { TokenError } from './tokens';
 import { newCode, newUid, type Account, type AccountStore } from './accounts';
+import { Throttle } from '../throttle';
 import { AuthError } from './errors';
 
 /** The administrator's account: a fixed test number whose code is fixed too, like Firebase's test numbers. */
@@ -19,10 +20,10 @@ export const defaultAdmin: AdminAccount = {
   displayName: 'Plimo Admin',
 };
 
+const minuteMs = 60_000;
+const hourMs = 60 * minuteMs;
 /** How long a sent code can be used, and how long an ID token lives. */
-const codeLifetimeMs = 5 * 60_000;
-/** The time over which a number's wrong codes are counted. */
-const failureWindowMs = 60 * 60_000;
+const codeLifetimeMs = 5 * minuteMs;
 const idTokenLifetimeSeconds = 3600;
 
 /** A number in E.164 form: a plus sign, a country code that does not start with 0, 7 to 15 digits in all. */
@@ -73,9 +74,18 @@ export interface PhoneAuthOptions {
    * reaches the cloud could use them to sign in as anyone, so only a cloud strangers cannot reach has them.
    */
   testCodes: boolean;
-  /** Wrong codes allowed per sent code, and per number within an hour. */
-  attempts: { perCode: number; perNumber: number };
+  /**
+   * Wrong codes allowed per sent code, and per client address within an hour: wrong codes hold back the
+   * client that types them, never the number's owner, who can always have a new code sent.
+   */
+  attempts: { perCode: number; perClient: number };
+  /** Codes one client address may have sent within a minute, and to one number within an hour. */
+  sends: { perClient: number; perNumber: number };
+  /** Anonymous accounts one client address may sign up within an hour. */
+  signUpsPerClient: number;
 }
+
+const tooMany = (message: string) => new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER', message);
 
 type Body = Record<string, unknown>;
 
@@ -95,7 +105,11 @@ export class PhoneAuth {
   private readonly signer: TokenSigner;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
-  private readonly attempts: { perCode: number; perNumber: number };
+  private readonly codeAttempts: number;
+  private readonly wrongCodes: Throttle;
+  private readonly sends: Throttle;
+  private readonly sendsToNumber: Throttle;
+  private readonly signUps: Throttle;
   readonly admin: AdminAccount;
   readonly testCodes: boolean;
 
@@ -106,7 +120,11 @@ export class PhoneAuth {
     this.now = options.now ?? Date.now;
     this.log = options.log ?? (() => {});
     this.testCodes = options.testCodes;
-    this.attempts = options.attempts;
+    this.codeAttempts = options.attempts.perCode;
+    this.wrongCodes = new Throttle(options.attempts.perClient, hourMs, this.now);
+    this.sends = new Throttle(options.sends.perClient, minuteMs, this.now);
+    this.sendsToNumber = new Throttle(options.sends.perNumber, hourMs, this.now);
+    this.signUps = new Throttle(options.signUpsPerClient, hourMs, this.now);
   }
 
   get projectId(): string {
@@ -128,10 +146,15 @@ export class PhoneAuth {
   }
 
   /** Starts a verification: records a code for the number and gives the session that names it. */
-  sendVerificationCode(body: Body): { sessionInfo: string } {
+  sendVerificationCode(body: Body, client: string): { sessionInfo: string } {
     const phoneNumber = field(body, 'phoneNumber', 'MISSING_PHONE_NUMBER');
     if (!e164.test(phoneNumber))
       throw new AuthError('INVALID_PHONE_NUMBER', 'the number must be in E.164 form, such as +15555550100');
+    const toNumber = `${client} ${phoneNumber}`;
+    if (!this.sends.allows(client)) throw tooMany('too many codes sent; try again in a minute');
+    if (!this.sendsToNumber.allows(toNumber)) throw tooMany('too many codes sent to this number; try later');
+    this.sends.count(client);
+    this.sendsToNumber.count(toNumber);
     const sessionInfo = randomBytes(24).toString('base64url');
     const code = this.testCodes && phoneNumber === this.admin.phoneNumber ? this.admin.code : newCode();
     const now = this.now();
@@ -141,7 +164,7 @@ export class PhoneAuth {
   }
 
   /** Signs in with a session and its code, creating the account on its number's first sign-in. */
-  signInWithPhoneNumber(body: Body): SignedIn {
+  signInWithPhoneNumber(body: Body, client: string): SignedIn {
     const sessionInfo = field(body, 'sessionInfo', 'MISSING_SESSION_INFO');
     const code = field(body, 'code', 'MISSING_CODE');
     const now = this.now();
@@ -149,14 +172,11 @@ export class PhoneAuth {
     if (!pending) throw new AuthError('INVALID_SESSION_INFO');
     if (pending.expiresMs <= now) throw new AuthError('SESSION_EXPIRED');
     // Past the limits even the right code is refused: otherwise guessing would only be slower.
-    if (
-      pending.failures >= this.attempts.perCode ||
-      this.store.failuresOf(pending.phoneNumber, now - failureWindowMs) >= this.attempts.perNumber
-    ) {
-      throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER', 'too many wrong codes; send a new code later');
-    }
+    if (pending.failures >= this.codeAttempts) throw tooMany('too many wrong codes; send a new code');
+    if (!this.wrongCodes.allows(client)) throw tooMany('too many wrong codes from here; try again later');
     if (pending.code !== code) {
-      this.store.recordFailure(pending, now, now - failureWindowMs);
+      this.store.recordFailure(pending);
+      this.wrongCodes.count(client);
       throw new AuthError('INVALID_CODE');
     }
     return this.store.transaction(() => {
@@ -188,12 +208,13 @@ export class PhoneAuth {
    * A new anonymous account, as `accounts:signUp` makes one for a request without email or password. Its
    * tokens name no number, and the provider `anonymous`; signing up with an email is not offered here.
    */
-  signUp(body: Body): SignedUp {
+  signUp(body: Body, client: string): SignedUp {
     for (const name of ['email', 'password', 'idToken']) {
       if (body[name] !== undefined) {
         throw new AuthError('OPERATION_NOT_ALLOWED', 'only anonymous accounts are signed up here');
       }
     }
+    if (!this.signUps.take(client)) throw tooMany('too many accounts signed up from here; try again later');
     const now = this.now();
     const account: Account = {
       uid: newUid(),
@@ -277,7 +298,7 @@ export class PhoneAuth {
     return {
       verificationCodes: this.store
         .codes(this.now())
-        .filter(({ failures }) => failures < this.attempts.perCode)
+        .filter(({ failures }) => failures < this.codeAttempts)
         .map(({ phoneNumber, sessionInfo, code }) => ({ phoneNumber, sessionInfo, code })),
     };
   }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AccountStore } from './accounts';
 import { AuthError } from './errors';
-import { defaultAdmin, PhoneAuth, type AdminAccount } from './phone-auth';
+import { defaultAdmin, PhoneAuth, type AdminAccount, type PhoneAuthOptions } from './phone-auth';
 import type { TokenSigner } from './tokens';
 
 type Body = Record<string, unknown>;
@@ -36,7 +36,9 @@ export interface AuthOptions {
   log: boolean;
   /** The administrator's fixed code and the list of sent codes work (see `PhoneAuthOptions`). */
   testCodes: boolean;
-  attempts: { perCode: number; perNumber: number };
+  attempts: PhoneAuthOptions['attempts'];
+  sends: PhoneAuthOptions['sends'];
+  signUpsPerClient: number;
 }
 
 /** What the rest of the cloud may do with the accounts. */
@@ -58,13 +60,16 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): AuthCo
     log: options.log ? (line) => console.log(line) : undefined,
     testCodes: options.testCodes,
     attempts: options.attempts,
+    sends: options.sends,
+    signUpsPerClient: options.signUpsPerClient,
   });
   if (options.seed) auth.seedAdmin();
 
-  const accountMethods: Record<string, (body: Body) => unknown> = {
-    'accounts:sendVerificationCode': (body) => auth.sendVerificationCode(body),
-    'accounts:signUp': (body) => auth.signUp(body),
-    'accounts:signInWithPhoneNumber': (body) => auth.signInWithPhoneNumber(body),
+  // Sign-in is throttled per client address (the socket's: the cloud trusts no forwarding header).
+  const accountMethods: Record<string, (body: Body, client: string) => unknown> = {
+    'accounts:sendVerificationCode': (body, client) => auth.sendVerificationCode(body, client),
+    'accounts:signUp': (body, client) => auth.signUp(body, client),
+    'accounts:signInWithPhoneNumber': (body, client) => auth.signInWithPhoneNumber(body, client),
     'accounts:lookup': (body) => auth.lookup(body),
     'accounts:update': (body) => auth.update(body),
   };
@@ -83,7 +88,7 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): AuthCo
       async (request) => {
         const method = accountMethods[request.params.method];
         if (!method) throw new AuthError('NOT_FOUND', `no method ${request.params.method}`, 404);
-        return method(parseBody(request));
+        return method(parseBody(request), request.ip);
       },
     );
 

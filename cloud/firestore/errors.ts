@@ -8,6 +8,8 @@ const httpStatus = {
   ALREADY_EXISTS: 409,
   RESOURCE_EXHAUSTED: 429,
   INTERNAL: 500,
+  /** The client went away before its request ran; nobody reads this answer. */
+  CANCELLED: 499,
 } as const;
 
 export type ErrorStatus = keyof typeof httpStatus;
@@ -34,3 +36,6 @@ export class ApiError extends Error {
 export function invalid(message: string): ApiError {
   return new ApiError('INVALID_ARGUMENT', message);
 }
+
+/** The refusal of a request whose client went away before it ran. */
+export const cancelled = () => new ApiError('CANCELLED', 'the client went away');

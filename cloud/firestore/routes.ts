@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { commit, decodeCommit, type DocumentChange } from './commit';
-import { ApiError, invalid } from './errors';
+import { ApiError, cancelled, invalid } from './errors';
 import { checkJsonDepth, limits } from './limits';
 import { checkPath, type Database } from './paths';
 import { decodeQuery } from './query';
@@ -51,9 +51,20 @@ export interface FirestoreOptions<Caller> {
   onCommitted?: (changes: DocumentChange[]) => void;
   /** Threads that answer the reads once they are checked; without them, reads run on this thread. */
   readers?: ReaderPool | null;
-  /** Requests that may wait for their turn; past it, a request is refused until the others are served. */
+  /**
+   * Requests that may wait to be answered, on this thread or a reader thread; past it, a request is refused
+   * until the others are served.
+   */
   waitingRequests?: number;
+  /**
+   * Documents that the waiting reads may ask for (a batchGet its names, a query its limit or
+   * `unlimitedQueryCost`); past it, a read is refused, so that a read waits for a bounded amount of work.
+   */
+  waitingDocuments?: number;
 }
+
+/** What a query without a limit counts against `waitingDocuments`. */
+export const unlimitedQueryCost = 1000;
 
 /** The methods of the Firestore API, so that the known but unserved ones get a clearer message. */
 const otherMethods = new Set([
@@ -107,14 +118,34 @@ export function parseJsonBody(body: unknown): unknown {
 /** The Cloud Firestore REST v1 surface that Firestore Lite calls. */
 export function registerFirestore<Caller>(app: FastifyInstance, options: FirestoreOptions<Caller>): void {
   const { storage, db, clock, pairIndexes, authenticate, policy, onCommitted, readers } = options;
-  const { waitingRequests = Infinity } = options;
+  const { waitingRequests = Infinity, waitingDocuments = Infinity } = options;
   const queue = new WorkQueue();
+  /** Requests between arrival and answer, and the documents their reads ask for. */
+  let waiting = 0;
+  let documentsWaiting = 0;
 
   const readHere = reader(storage, db, pairIndexes);
-  /** A checked read: answered here, or by a reader thread as JSON text. */
-  const read = (request: Read) => (readers ? readers.read(request) : readHere(request));
+  /**
+   * A checked read that asks for `cost` documents: answered here, or by a reader thread as JSON text
+   * (dropped, unread, if the client goes away before a thread takes it).
+   */
+  const read = async (request: Read, cost: number, signal: AbortSignal) => {
+    if (documentsWaiting > 0 && documentsWaiting + cost > waitingDocuments) {
+      throw new ApiError(
+        'RESOURCE_EXHAUSTED',
+        `reads of ${documentsWaiting} documents are waiting already; try again later`,
+      );
+    }
+    documentsWaiting += cost;
+    try {
+      return readers ? await readers.read(request, signal) : readHere(request);
+    } finally {
+      documentsWaiting -= cost;
+    }
+  };
 
-  const methods: Record<string, (body: unknown, parent: string[], caller: Caller) => unknown> = {
+  type Method = (body: unknown, parent: string[], caller: Caller, signal: AbortSignal) => unknown;
+  const methods: Record<string, Method> = {
     commit: (body, parent, caller) => {
       if (parent.length) throw invalid('commit takes no parent path');
       const micros = clock.next();
@@ -133,7 +164,7 @@ export function registerFirestore<Caller>(app: FastifyInstance, options: Firesto
       });
       return result;
     },
-    batchGet: (body, parent, caller) => {
+    batchGet: (body, parent, caller, signal) => {
       if (parent.length) throw invalid('batchGet takes no parent path');
       const { documents = [] } = objectOf(body, 'batchGet request', ['documents']);
       if (!Array.isArray(documents)) throw invalid('documents must be a list');
@@ -142,13 +173,14 @@ export function registerFirestore<Caller>(app: FastifyInstance, options: Firesto
       }
       const paths = documents.map((name, i) => db.documentPath(name, `documents[${i}]`));
       if (policy && paths.some((path) => !policy.canRead(caller, path))) throw denied();
-      return read({ method: 'batchGet', names: documents as string[] });
+      return read({ method: 'batchGet', names: documents as string[] }, Math.max(1, paths.length), signal);
     },
-    runQuery: (body, parent, caller) => {
+    runQuery: (body, parent, caller, signal) => {
       const { structuredQuery } = objectOf(body, 'runQuery request', ['structuredQuery']);
       const query = decodeQuery(structuredQuery, parent, db);
       if (policy && !policy.canList(caller, query.collection)) throw denied();
-      return read({ method: 'runQuery', structuredQuery, parent });
+      const cost = Math.max(1, query.limit ?? unlimitedQueryCost);
+      return read({ method: 'runQuery', structuredQuery, parent }, cost, signal);
     },
   };
 
@@ -157,26 +189,44 @@ export function registerFirestore<Caller>(app: FastifyInstance, options: Firesto
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
     scope.post('/v1/*', async (request, reply) => {
-      if (queue.length >= waitingRequests) {
+      if (waiting >= waitingRequests) {
         throw new ApiError(
           'RESOURCE_EXHAUSTED',
           `${waitingRequests} requests are waiting already; try again later`,
         );
       }
-      const { method, result } = await queue.run(() => {
-        const caller = authenticate(request);
-        const { method, parent } = parseUrl(request.url, db);
-        if (!Object.hasOwn(methods, method)) {
-          const known = otherMethods.has(method) ? ' is not served by the embedded cloud' : ' does not exist';
-          throw new ApiError('NOT_FOUND', `the method "${method}"${known}`);
-        }
-        return { method, result: methods[method]!(parseJsonBody(request.body), parent, caller) };
-      });
-      // A commit is answered once it is on disk; meanwhile the loop goes on with other requests.
-      if (method === 'commit') await storage.durable();
-      const answer = await result;
-      // A reader thread's answer is the JSON text already.
-      return typeof answer === 'string' ? reply.type('application/json; charset=utf-8').send(answer) : answer;
+      // A client that goes away before its request runs has it dropped: nobody would read the answer.
+      const gone = new AbortController();
+      const onClose = () => {
+        if (!reply.raw.writableFinished) gone.abort();
+      };
+      reply.raw.once('close', onClose);
+      waiting++;
+      try {
+        const { method, result } = await queue.run(() => {
+          if (gone.signal.aborted) throw cancelled();
+          const caller = authenticate(request);
+          const { method, parent } = parseUrl(request.url, db);
+          if (!Object.hasOwn(methods, method)) {
+            const known = otherMethods.has(method)
+              ? ' is not served by the embedded cloud'
+              : ' does not exist';
+            throw new ApiError('NOT_FOUND', `the method "${method}"${known}`);
+          }
+          const body = parseJsonBody(request.body);
+          return { method, result: methods[method]!(body, parent, caller, gone.signal) };
+        });
+        // A commit is answered once it is on disk; meanwhile the loop goes on with other requests.
+        if (method === 'commit') await storage.durable();
+        const answer = await result;
+        // A reader thread's answer is the JSON text already.
+        return typeof answer === 'string'
+          ? reply.type('application/json; charset=utf-8').send(answer)
+          : answer;
+      } finally {
+        waiting--;
+        reply.raw.off('close', onClose);
+      }
     });
   });
 }

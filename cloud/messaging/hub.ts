@@ -1,9 +1,13 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type Sqlite from 'better-sqlite3';
+import { invalid } from '../firestore/errors';
 import { openDatabase } from '../sqlite';
 import { deliveryOf, type Delivery, type OutgoingMessage } from './message';
 
 type Listener = (delivery: Delivery) => void;
+
+/** Firebase Cloud Messaging's bound on a message's notification and data together. */
+export const maxPayloadBytes = 4096;
 
 /**
  * Registration tokens, their topic subscriptions (kept in SQLite, so tokens stored in user documents stay
@@ -72,6 +76,10 @@ export class MessagingHub {
           ).map((row) => row.token)
         : [message.target.token];
     const delivery = deliveryOf(message, messageId);
+    const payload = JSON.stringify({ data: delivery.data, notification: delivery.notification });
+    if (Buffer.byteLength(payload) > maxPayloadBytes) {
+      throw invalid(`a message may carry at most ${maxPayloadBytes} bytes of notification and data`);
+    }
     for (const token of tokens) {
       for (const listener of this.streams.get(token) ?? []) listener(delivery);
     }

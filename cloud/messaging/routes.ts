@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, invalid } from '../firestore/errors';
 import { parseJsonBody } from '../firestore/routes';
+import { countDown, countUp, Throttle } from '../throttle';
 import type { MessagingHub } from './hub';
 import { decodeSendRequest, topicPattern } from './message';
 
@@ -14,8 +15,13 @@ export interface MessagingOptions {
    * credentials for Firebase Cloud Messaging. Without it, sending over HTTP is switched off.
    */
   sendKey: string | null;
-  /** How many streams one registration token, and all together, may hold open. */
-  streams: { perToken: number; total: number };
+  /**
+   * How many streams one registration token, one client address and all together may hold open, and
+   * the bytes of pushes a stream may hold unread before it is closed.
+   */
+  streams: { perToken: number; perClient: number; total: number; backlogBytes: number };
+  /** Registration tokens one client address may make within an hour. */
+  registrationsPerClient: number;
 }
 
 /** Comments sent on idle streams so that proxies and browsers keep them open. */
@@ -35,13 +41,23 @@ export function registerMessaging(app: FastifyInstance, options: MessagingOption
   const { hub, projectId, sendKey, streams } = options;
   const open = new Set<ServerResponse>();
   const openPerToken = new Map<string, number>();
+  const openPerClient = new Map<string, number>();
+  const registrations = new Throttle(options.registrationsPerClient, 60 * 60_000);
 
   const registered = (token: string) => {
     if (!hub.isRegistered(token)) throw new ApiError('NOT_FOUND', 'unknown registration token');
     return token;
   };
 
-  app.post('/messaging/v1/registrations', async () => ({ token: hub.register() }));
+  app.post('/messaging/v1/registrations', async (request) => {
+    if (!registrations.take(request.ip)) {
+      throw new ApiError(
+        'RESOURCE_EXHAUSTED',
+        `one client may make at most ${registrations.limit} registrations an hour`,
+      );
+    }
+    return { token: hub.register() };
+  });
 
   app.get<{ Params: { token: string } }>('/messaging/v1/registrations/:token', async (request) => {
     const token = registered(request.params.token);
@@ -71,13 +87,22 @@ export function registerMessaging(app: FastifyInstance, options: MessagingOption
           `a registration token may hold at most ${streams.perToken} push streams open`,
         );
       }
+      const client = request.ip;
+      const ofClient = openPerClient.get(client) ?? 0;
+      if (ofClient >= streams.perClient) {
+        throw new ApiError(
+          'RESOURCE_EXHAUSTED',
+          `one client may hold at most ${streams.perClient} push streams open`,
+        );
+      }
       if (open.size >= streams.total) {
         throw new ApiError(
           'RESOURCE_EXHAUSTED',
           `the cloud holds at most ${streams.total} push streams open`,
         );
       }
-      openPerToken.set(token, ofToken + 1);
+      countUp(openPerToken, token);
+      countUp(openPerClient, client);
       reply.hijack();
       const raw = reply.raw;
       // The hooks' headers (CORS) were set on the reply, which no longer writes them.
@@ -91,10 +116,15 @@ export function registerMessaging(app: FastifyInstance, options: MessagingOption
       });
       raw.write(': connected\n\n');
       open.add(raw);
+      // A client that does not read its stream has it closed once the unread pushes pass the backlog.
+      const send = (text: string) => {
+        if (raw.writableLength + Buffer.byteLength(text) > streams.backlogBytes) raw.destroy();
+        else raw.write(text);
+      };
       const stop = hub.open(token, (delivery) =>
-        raw.write(`event: message\ndata: ${JSON.stringify(delivery)}\n\n`),
+        send(`event: message\ndata: ${JSON.stringify(delivery)}\n\n`),
       );
-      const keepAlive = setInterval(() => raw.write(': keep-alive\n\n'), keepAliveMillis);
+      const keepAlive = setInterval(() => send(': keep-alive\n\n'), keepAliveMillis);
       let closed = false;
       const close = () => {
         if (closed) return;
@@ -102,9 +132,8 @@ export function registerMessaging(app: FastifyInstance, options: MessagingOption
         clearInterval(keepAlive);
         stop();
         open.delete(raw);
-        const left = openPerToken.get(token)! - 1;
-        if (left === 0) openPerToken.delete(token);
-        else openPerToken.set(token, left);
+        countDown(openPerToken, token);
+        countDown(openPerClient, client);
       };
       raw.on('close', close);
       // A client gone before the stream began closes no more.

@@ -66,7 +66,7 @@ export interface DocumentTransaction {
 
 /**
  * Why a call was refused, as Cloud Firestore names it: 'permission-denied' (the rights refused it),
- * 'not-found', 'unavailable' (the database could not be reached), 'aborted', and so on.
+ * 'not-found', 'unavailable' (the database could not be reached), 'aborted', `TIMED_OUT`, and so on.
  */
 export function refusalCode(error: unknown): string | undefined {
   if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
@@ -74,9 +74,32 @@ export function refusalCode(error: unknown): string | undefined {
 }
 
 /**
- * Every call is asynchronous and rejects when the database cannot be reached or refuses the request, with
- * an error whose `code` says why (`refusalCode`); a missing document is `null` for reads and a rejection
- * for `update`.
+ * The code of a call that got no answer within its bound (`DocumentBounds`). A read that timed out read
+ * nothing; a write (a transaction's commit included) may or may not have been stored: a caller that can
+ * tell reads back what the write would have left, and a caller that cannot says it was not stored.
+ */
+export const TIMED_OUT = 'deadline-exceeded';
+
+export class TimedOutError extends Error {
+  override readonly name = 'TimedOutError';
+  readonly code = TIMED_OUT;
+}
+
+/** How long a call may wait for the database, in milliseconds, before it rejects with `TIMED_OUT`. */
+export interface DocumentBounds {
+  /** A read or a query. */
+  readonly readMs: number;
+  /** A write, and a whole transaction with its reads and its retries. */
+  readonly writeMs: number;
+}
+
+export const defaultDocumentBounds: DocumentBounds = { readMs: 20_000, writeMs: 15_000 };
+
+/**
+ * Every call is asynchronous and ends: it rejects when the database cannot be reached, refuses the request
+ * or gives no answer within its bound, with an error whose `code` says why (`refusalCode`); a missing
+ * document is `null` for reads and a rejection for `update`. A request that got no answer at all (the
+ * connection refused or dropped) is not tried again.
  */
 export interface DocumentsPort {
   get(path: string): Promise<DocumentSnapshot | null>;
@@ -96,9 +119,10 @@ export interface DocumentsPort {
   update(path: string, data: WriteData): Promise<void>;
   delete(path: string): Promise<void>;
   /**
-   * Runs `work` and commits its writes atomically. When a document it read changed before the commit, the
-   * whole work runs again (a bounded number of times, then it rejects), so `work` must only read and write
-   * through the transaction. Gives what `work` gave.
+   * Runs `work` and commits its writes atomically. When a document it read changed before the commit, or
+   * the database answered that it is busy, the whole work runs again (a bounded number of times within the
+   * write bound, then it rejects), so `work` must only read and write through the transaction. Once the
+   * bound has passed, nothing more of it is sent. Gives what `work` gave.
    */
   transaction<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T>;
 }

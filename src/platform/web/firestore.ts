@@ -21,15 +21,20 @@ import {
   type Firestore,
   type QueryConstraint,
 } from 'firebase/firestore/lite';
-import type {
-  DocumentData,
-  DocumentTransaction,
-  DocumentSnapshot,
-  DocumentsPort,
-  QuerySpec,
-  StoredValue,
-  WriteData,
+import {
+  defaultDocumentBounds,
+  refusalCode,
+  TimedOutError,
+  type DocumentBounds,
+  type DocumentData,
+  type DocumentTransaction,
+  type DocumentSnapshot,
+  type DocumentsPort,
+  type QuerySpec,
+  type StoredValue,
+  type WriteData,
 } from '../documents';
+import { bounded } from './bounded';
 
 /** A snapshot that keeps the SDK's own, so that it can serve as a query cursor. */
 interface WebSnapshot extends DocumentSnapshot {
@@ -88,17 +93,58 @@ function sdkCursor(cursor: DocumentSnapshot): SdkSnapshot {
   return (cursor as WebSnapshot).sdk;
 }
 
-/** Cloud Firestore through the Firebase web SDK (Lite: plain REST, no listeners). */
+/**
+ * The answers on which a transaction runs again: a document it read has changed (the SDK's own choice,
+ * `TransactionRunner.isRetryableTransactionError` in `@firebase/firestore`'s lite build), or the database is
+ * busy or wants a fresh ID token. The SDK also retries a request that got no answer at all: `fetch` threw (a
+ * refused or dropped connection), which its `FetchConnection` reports as 'unknown' with no HTTP status, and
+ * its back-off (1 s growing by 1.5, five attempts) made such a call fail only after about ten seconds. Here
+ * that is final at once: nothing will answer the next attempt either.
+ */
+const RETRIED = new Set([
+  'aborted',
+  'failed-precondition',
+  'already-exists',
+  'unavailable',
+  'resource-exhausted',
+  'unauthenticated',
+]);
+
+const TRANSACTION_ATTEMPTS = 5;
+
+/** The pause before attempt `attempt + 1`: random up to a bound that doubles, so that racing writers spread. */
+const retryPause = (attempt: number): number => Math.random() * Math.min(1_000, 100 * 2 ** attempt);
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const timedOut = (what: string, ms: number) => () => new TimedOutError(`${what}: no answer within ${ms} ms`);
+
+/** Cloud Firestore through the Firebase web SDK (Lite: plain REST, no listeners), every call bounded. */
 export class WebDocuments implements DocumentsPort {
-  constructor(private readonly db: () => Firestore) {}
+  constructor(
+    private readonly db: () => Firestore,
+    private readonly bounds: DocumentBounds = defaultDocumentBounds,
+  ) {}
+
+  private read<T>(what: string, work: Promise<T>): Promise<T> {
+    return bounded(this.bounds.readMs, work, timedOut(what, this.bounds.readMs));
+  }
+
+  private write(what: string, work: Promise<void>): Promise<void> {
+    return bounded(this.bounds.writeMs, work, timedOut(what, this.bounds.writeMs));
+  }
 
   async get(path: string): Promise<DocumentSnapshot | null> {
-    const sdk = await getDoc(doc(this.db(), path));
+    const sdk = await this.read(`Reading ${path}`, getDoc(doc(this.db(), path)));
     return sdk.exists() ? snapshot(sdk) : null;
   }
 
   async list(collectionPath: string): Promise<DocumentSnapshot[]> {
-    return (await getDocs(collection(this.db(), collectionPath))).docs.map(snapshot);
+    const result = await this.read(
+      `Listing ${collectionPath}`,
+      getDocs(collection(this.db(), collectionPath)),
+    );
+    return result.docs.map(snapshot);
   }
 
   async query(collectionPath: string, options: QuerySpec): Promise<DocumentSnapshot[]> {
@@ -108,7 +154,10 @@ export class WebDocuments implements DocumentsPort {
     if (options.orderByDesc) constraints.push(orderBy(options.orderByDesc, 'desc'));
     if (options.startAfter) constraints.push(startAfter(sdkCursor(options.startAfter)));
     if (options.limit !== undefined) constraints.push(limit(options.limit));
-    const result = await getDocs(query(collection(this.db(), collectionPath), ...constraints));
+    const result = await this.read(
+      `Querying ${collectionPath}`,
+      getDocs(query(collection(this.db(), collectionPath), ...constraints)),
+    );
     return result.docs.map(snapshot);
   }
 
@@ -116,43 +165,75 @@ export class WebDocuments implements DocumentsPort {
     return doc(collection(this.db(), collectionPath)).id;
   }
 
-  async set(path: string, data: WriteData): Promise<void> {
-    await setDoc(doc(this.db(), path), encode(data));
+  set(path: string, data: WriteData): Promise<void> {
+    return this.write(`Writing ${path}`, setDoc(doc(this.db(), path), encode(data)));
   }
 
-  async merge(path: string, data: WriteData): Promise<void> {
-    await setDoc(doc(this.db(), path), encode(data), { merge: true });
+  merge(path: string, data: WriteData): Promise<void> {
+    return this.write(`Writing ${path}`, setDoc(doc(this.db(), path), encode(data), { merge: true }));
   }
 
-  async update(path: string, data: WriteData): Promise<void> {
-    await updateDoc(doc(this.db(), path), encode(data));
+  update(path: string, data: WriteData): Promise<void> {
+    return this.write(`Updating ${path}`, updateDoc(doc(this.db(), path), encode(data)));
   }
 
-  async delete(path: string): Promise<void> {
-    await deleteDoc(doc(this.db(), path));
+  delete(path: string): Promise<void> {
+    return this.write(`Deleting ${path}`, deleteDoc(doc(this.db(), path)));
   }
 
+  /**
+   * The SDK's transaction, one attempt at a time (see `RETRIED`). Once the bound has passed, an attempt
+   * still on its way stops at its next read or write, so it commits nothing later; only a commit already
+   * sent may still arrive.
+   */
   transaction<T>(work: (tx: DocumentTransaction) => Promise<T>): Promise<T> {
     const db = this.db();
-    return runTransaction(db, (sdk) =>
-      work({
-        async get(path) {
-          const found = await sdk.get(doc(db, path));
-          return found.exists() ? snapshot(found) : null;
+    const ms = this.bounds.writeMs;
+    let abandoned = false;
+    const live = () => {
+      if (abandoned) throw timedOut('A transaction', ms)();
+    };
+    const attempt = () =>
+      runTransaction(
+        db,
+        (sdk) => {
+          live();
+          return work({
+            async get(path) {
+              const found = await sdk.get(doc(db, path));
+              live();
+              return found.exists() ? snapshot(found) : null;
+            },
+            set(path, data) {
+              live();
+              sdk.set(doc(db, path), encode(data));
+            },
+            update(path, data) {
+              live();
+              sdk.update(doc(db, path), encode(data));
+            },
+            merge(path, data) {
+              live();
+              sdk.set(doc(db, path), encode(data), { merge: true });
+            },
+            delete(path) {
+              live();
+              sdk.delete(doc(db, path));
+            },
+          });
         },
-        set(path, data) {
-          sdk.set(doc(db, path), encode(data));
-        },
-        update(path, data) {
-          sdk.update(doc(db, path), encode(data));
-        },
-        merge(path, data) {
-          sdk.set(doc(db, path), encode(data), { merge: true });
-        },
-        delete(path) {
-          sdk.delete(doc(db, path));
-        },
-      }),
-    );
+        { maxAttempts: 1 },
+      );
+    const run = async (): Promise<T> => {
+      for (let n = 1; ; n++) {
+        try {
+          return await attempt();
+        } catch (error) {
+          if (abandoned || n >= TRANSACTION_ATTEMPTS || !RETRIED.has(refusalCode(error) ?? '')) throw error;
+          await sleep(retryPause(n));
+        }
+      }
+    };
+    return bounded(ms, run(), timedOut('A transaction', ms), () => (abandoned = true));
   }
 }

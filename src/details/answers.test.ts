@@ -1,8 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { connect, mintIdToken, startTestCloud, addDocument } from '../../cloud/testing';
+import {
+  connect,
+  expectRefusedRequests,
+  mintIdToken,
+  startTestCloud,
+  addDocument,
+} from '../../cloud/testing';
 import { newQuestionData, QUESTIONS } from '../model/questions';
 import type { AuthUser } from '../platform/auth';
-import type { WriteData } from '../platform/documents';
+import { TIMED_OUT, type WriteData } from '../platform/documents';
+import { startStallingProxy, type ProxyMode } from '../platform/node/stalling-proxy';
 import { WebDocuments } from '../platform/web/firestore';
 import {
   addAnswer,
@@ -16,6 +23,11 @@ import {
   removeAnswer,
   type StoredAnswer,
 } from './answers';
+
+/** A read that these cases never make: only a write that timed out reads back. */
+const unread = async () => {
+  throw new Error('not read');
+};
 
 // Failures the code only logs would fill the output.
 vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -100,7 +112,7 @@ describe('a new answer', () => {
 
     const merge = async (path: string, data: WriteData) => void writes.push([path, data]);
     await addAnswer(
-      { documents: { merge }, endpoints: { quesAnswered } },
+      { documents: { merge, get: unread }, endpoints: { quesAnswered } },
       'q1234567',
       'author',
       record,
@@ -123,7 +135,13 @@ describe('a new answer', () => {
     const record = newAnswer({ ...ann, displayName: null }, 'abcd', 1);
     expect(record.uname).toBe('Someone');
     await expect(
-      addAnswer({ documents: { merge }, endpoints: { quesAnswered } }, 'q1234567', 'author', record, stored),
+      addAnswer(
+        { documents: { merge, get: unread }, endpoints: { quesAnswered } },
+        'q1234567',
+        'author',
+        record,
+        stored,
+      ),
     ).rejects.toThrow('offline');
     expect(stored).not.toHaveBeenCalled();
     expect(quesAnswered).not.toHaveBeenCalled();
@@ -134,7 +152,7 @@ describe('a new answer', () => {
     const failing = vi.fn(async () => Promise.reject(new Error('down')));
     const record = newAnswer(ann, 'abcd', 1);
     await addAnswer(
-      { documents: { merge }, endpoints: { quesAnswered: failing } },
+      { documents: { merge, get: unread }, endpoints: { quesAnswered: failing } },
       'q1234567',
       null,
       record,
@@ -143,7 +161,7 @@ describe('a new answer', () => {
     expect(failing).not.toHaveBeenCalled();
     await expect(
       addAnswer(
-        { documents: { merge }, endpoints: { quesAnswered: failing } },
+        { documents: { merge, get: unread }, endpoints: { quesAnswered: failing } },
         'q1234567',
         'a',
         record,
@@ -225,6 +243,31 @@ describe('answers against the embedded cloud', () => {
     expect(newestFirst(((await annPhone.get(`post/${id}`))?.data.answers ?? []) as StoredAnswer[])).toEqual(
       left,
     );
+  });
+
+  it.each<[mode: ProxyMode, arrived: boolean]>([
+    ['hang-commits', true],
+    ['hang', false],
+  ])('an answer whose write times out (%s) counts as stored only when it arrived', async (mode, arrived) => {
+    expectRefusedRequests();
+    const proxy = await startStallingProxy(test.cloud.port);
+    const session = connect(
+      { ...test.cloud, port: proxy.port },
+      `answers-${mode}`,
+      mintIdToken(test.dataDir, 'dan'),
+    );
+    const dan = new WebDocuments(() => session.db, { readMs: 300, writeMs: 300 });
+    proxy.mode = mode;
+    const record = newAnswer(person('dan'), `an answer while the cloud is ${mode}`, Date.now());
+    const stored = vi.fn();
+    const sent = addAnswer({ documents: dan, endpoints }, id, 'author', record, stored);
+    await (arrived
+      ? expect(sent).resolves.toBeUndefined()
+      : expect(sent).rejects.toMatchObject({ code: TIMED_OUT }));
+    expect(stored).toHaveBeenCalledTimes(arrived ? 1 : 0);
+    expect((await checkId(annPhone, id))?.answers.some((a) => a.comment === record.comment)).toBe(arrived);
+    await session.disconnect();
+    await proxy.close();
   });
 
   it('refuses to remove the answer of another phone', async () => {

@@ -5,7 +5,14 @@ import { postAnswersData, postPath } from '../model/records';
 import { text } from '../model/stored';
 import type { AuthUser } from '../platform/auth';
 import { changeLatest, sameStored } from '../model/races';
-import { arrayUnion, type DocumentData, type DocumentsPort, type StoredValue } from '../platform/documents';
+import {
+  arrayUnion,
+  refusalCode,
+  TIMED_OUT,
+  type DocumentData,
+  type DocumentsPort,
+  type StoredValue,
+} from '../platform/documents';
 
 /** An answer exactly as stored, so that removing it matches the stored entry field for field. */
 export type StoredAnswer = { readonly [field: string]: StoredValue };
@@ -85,20 +92,25 @@ export function newAnswer(user: AuthUser, typed: string, now: number) {
 
 /**
  * Adds one answer to the question. The record is joined to the stored list atomically, so answers other
- * devices added meanwhile stay. Rejects when the write fails. Once it is stored, `stored` runs and the
- * author (when known) is told; a failed notification is only logged.
+ * devices added meanwhile stay. Rejects when the write fails; a write that timed out counts as stored when
+ * the question, read back, holds the record. Once it is stored, `stored` runs and the author (when known)
+ * is told; a failed notification is only logged.
  */
 export async function addAnswer(
-  deps: { documents: Pick<DocumentsPort, 'merge'>; endpoints: Pick<Endpoints, 'quesAnswered'> },
+  deps: { documents: Pick<DocumentsPort, 'merge' | 'get'>; endpoints: Pick<Endpoints, 'quesAnswered'> },
   id: string,
   authorUid: string | null,
   record: StoredAnswer,
   stored: () => void,
 ): Promise<void> {
-  await deps.documents.merge(questionPath(id), {
-    answers: arrayUnion(record),
-    lastanswered: String(record.longdate),
-  });
+  const path = questionPath(id);
+  await deps.documents
+    .merge(path, { answers: arrayUnion(record), lastanswered: String(record.longdate) })
+    .catch(async (error: unknown) => {
+      if (refusalCode(error) !== TIMED_OUT) throw error;
+      const now = await deps.documents.get(path).catch(() => null);
+      if (!storedAnswers(now?.data.answers).some((answer) => sameStored(answer, record))) throw error;
+    });
   stored();
   if (authorUid === null) return;
   await deps.endpoints

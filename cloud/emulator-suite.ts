@@ -1,12 +1,19 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { functionsDir, packageFunctions, root } from '../scripts/preflight';
 import { freePort, signalGroup, stopGroup } from './rights/emulator';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const functionsDir = join(root, 'functions');
 const firebaseCli = join(functionsDir, 'node_modules', '.bin', 'firebase');
 /** The name the Emulator Suite of firebase-tools 13 looks for in FIREBASE_EMULATORS_PATH. */
 const firestoreJar = 'cloud-firestore-emulator-v1.19.8.jar';
@@ -50,7 +57,10 @@ function emulatorsFolder(): string {
         'Main-Class: com.google.cloud.datastore.emulator.firestore.CloudFirestore\n' +
         `Class-Path: ${gcloudFirestoreJar()}\n\n`,
     );
-    execFileSync('jar', ['cfm', jar, manifest]);
+    // Made beside its place and renamed into it, so that a run starting meanwhile never finds half a jar.
+    const made = `${jar}.${process.pid}`;
+    execFileSync('jar', ['cfm', made, manifest]);
+    renameSync(made, jar);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
@@ -69,26 +79,65 @@ export interface EmulatorSuite {
   linkBase: string;
   /** The environment the Admin SDK needs to reach these emulators. */
   adminEnv: Record<string, string>;
+  /** The deployment tool `name` (functions/src/tools) of the build these emulators run. */
+  tool(name: string): string;
   stop(): Promise<void>;
 }
 
+interface FirebaseJson {
+  functions: { ignore: string[] }[];
+}
+
+/** What the emulators print when a port they were handed was taken meanwhile, by another program or run. */
+const portTaken = /port taken|EADDRINUSE|Address already in use/;
+/** Starts with new ports after a port was taken; each one taken has lost a race that seldom repeats. */
+const startAttempts = 3;
+
 /**
  * Starts Firebase's Emulator Suite (Auth, Firestore with `firestore.rules`, Functions from functions/)
- * on free loopback ports, with the functions' messages recorded in Firestore instead of sent. It writes a
- * copy of firebase.json with those ports and the functions' settings for `projectId` (a "demo-" project:
- * nothing reaches Google), both removed by `stop`.
+ * on free loopback ports, with the functions' messages recorded in Firestore instead of sent. Everything
+ * it runs from is its own, in a temporary folder that `stop` deletes: the functions as a deploy packages
+ * them (built there, so functions/lib is left alone), their settings for `projectId` (a "demo-" project:
+ * nothing reaches Google), a firebase.json with those ports, and the temporary folder the emulators keep
+ * their hub's address in. So runs beside each other, of the unit tests and the browser tests, share
+ * nothing, and a port another program takes between its choice and its use only costs a new start.
  */
 export async function startSuite(
   options: { projectId?: string; webAppUrl?: string; timeoutMs?: number } = {},
 ): Promise<EmulatorSuite> {
   const { projectId = 'demo-plimo-suite', webAppUrl = 'http://127.0.0.1:9', timeoutMs = 180_000 } = options;
-  execFileSync(join(functionsDir, 'node_modules', '.bin', 'tsc'), ['-p', functionsDir], { stdio: 'inherit' });
+  const work = mkdtempSync(join(tmpdir(), 'plimo-suite-'));
+  try {
+    const { ignore } = (JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8')) as FirebaseJson)
+      .functions[0]!;
+    await packageFunctions(ignore, join(work, 'functions'));
+    for (const file of ['firestore.rules', 'firestore.indexes.json']) {
+      copyFileSync(join(root, file), join(work, file));
+    }
+    for (let attempt = 1; ; attempt++) {
+      const started = await launch(work, projectId, webAppUrl, timeoutMs);
+      if ('suite' in started) return started.suite;
+      if (attempt === startAttempts || !portTaken.test(started.output)) throw started.error;
+    }
+  } catch (error) {
+    rmSync(work, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** One start of the emulators from `work` on new free ports: the suite, or why it did not start. */
+async function launch(
+  work: string,
+  projectId: string,
+  webAppUrl: string,
+  timeoutMs: number,
+): Promise<{ suite: EmulatorSuite } | { error: Error; output: string }> {
   const host = '127.0.0.1';
   const [auth, firestore, websocket, functions, hub, logging] = await Promise.all(
     Array.from({ length: 6 }, freePort),
   );
   const at = (port: number) => ({ host, port });
-  const config = join(root, `.firebase-suite-${process.pid}.json`);
+  const config = join(work, 'firebase.json');
   writeFileSync(
     config,
     JSON.stringify({
@@ -107,9 +156,8 @@ export async function startSuite(
   );
   const functionsUrl = `http://${host}:${functions}/${projectId}/us-central1`;
   const linkBase = `${functionsUrl}/links`;
-  const envFile = join(functionsDir, `.env.${projectId}`);
   writeFileSync(
-    envFile,
+    join(work, 'functions', `.env.${projectId}`),
     [
       `LINK_BASE_URL=${linkBase}`,
       `WEB_APP_URL=${webAppUrl}`,
@@ -120,20 +168,16 @@ export async function startSuite(
       '',
     ].join('\n'),
   );
-  const cwd = mkdtempSync(join(tmpdir(), 'plimo-suite-'));
-  const removeFiles = () => {
-    rmSync(config, { force: true });
-    rmSync(envFile, { force: true });
-    rmSync(cwd, { recursive: true, force: true });
-  };
   const child = spawn(
     firebaseCli,
     ['emulators:start', '--only', 'auth,firestore,functions', '--project', projectId, '--config', config],
     {
-      cwd,
+      cwd: work,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, FIREBASE_EMULATORS_PATH: emulatorsFolder(), CI: '1' },
+      // The hub writes its address to the temporary folder, under the project's name
+      // (firebase-tools/lib/emulator/hub.js, getLocatorFilePath): this run's own folder keeps it apart.
+      env: { ...process.env, FIREBASE_EMULATORS_PATH: emulatorsFolder(), CI: '1', TMPDIR: work },
     },
   );
   const killOnExit = () => signalGroup(child, 'SIGKILL');
@@ -160,29 +204,31 @@ export async function startSuite(
       reject(new Error('the Emulator Suite exited'));
     });
   });
-  const stop = async () => {
-    await stopGroup(child);
-    removeFiles();
-  };
   try {
     await ready;
   } catch (error) {
-    await stop();
-    throw new Error(`${(error as Error).message}:\n${output}`, { cause: error });
+    await stopGroup(child);
+    return { error: new Error(`${(error as Error).message}:\n${output}`, { cause: error }), output };
   }
   const hostOf = (port: number) => `${host}:${port}`;
   return {
-    projectId,
-    auth: hostOf(auth!),
-    firestore: hostOf(firestore!),
-    functions: hostOf(functions!),
-    functionsUrl,
-    linkBase,
-    adminEnv: {
-      GCLOUD_PROJECT: projectId,
-      FIREBASE_AUTH_EMULATOR_HOST: hostOf(auth!),
-      FIRESTORE_EMULATOR_HOST: hostOf(firestore!),
+    suite: {
+      projectId,
+      auth: hostOf(auth!),
+      firestore: hostOf(firestore!),
+      functions: hostOf(functions!),
+      functionsUrl,
+      linkBase,
+      adminEnv: {
+        GCLOUD_PROJECT: projectId,
+        FIREBASE_AUTH_EMULATOR_HOST: hostOf(auth!),
+        FIRESTORE_EMULATOR_HOST: hostOf(firestore!),
+      },
+      tool: (name) => join(work, 'functions', 'lib', 'tools', `${name}.js`),
+      async stop() {
+        await stopGroup(child);
+        rmSync(work, { recursive: true, force: true });
+      },
     },
-    stop,
   };
 }

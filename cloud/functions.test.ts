@@ -449,8 +449,7 @@ describe.each(hosts)('the server on %s', (name, start) => {
       body: JSON.stringify({ phoneNumber: '+16505550123' }),
     });
     const { localId } = (await created.json()) as { localId: string };
-    const tool = (script: string, ...args: string[]) =>
-      run('node', [`functions/lib/tools/${script}.js`, ...args], { env });
+    const tool = (script: string, ...args: string[]) => run('node', [suite!.tool(script), ...args], { env });
 
     await expect(tool('grant-admin')).rejects.toThrow(/Usage/);
     expect((await tool('grant-admin', '+16505550123')).stdout).toContain(`VITE_ADMIN_UID=${localId}`);

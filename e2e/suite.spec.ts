@@ -6,8 +6,8 @@ import { promisify } from 'node:util';
 import { devices, expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { startSuite, suiteMissing, type EmulatorSuite } from '../cloud/emulator-suite';
 import { build, preview, type PreviewServer } from 'vite';
-import { freePort } from '../cloud/rights/emulator';
 import { signIn } from './auth';
+import { host, previewPort } from './ports';
 
 /**
  * The production build of a real project's app, pointed at Firebase's Emulator Suite by its build settings:
@@ -26,8 +26,8 @@ let outDir: string;
 
 test.beforeAll(async () => {
   test.setTimeout(600_000);
-  const port = await freePort();
-  appUrl = `http://127.0.0.1:${port}`;
+  // The browser run serves no production bundle of its own, so the preview's port is free for this one.
+  appUrl = `http://${host}:${previewPort}`;
   suite = await startSuite({ webAppUrl: appUrl });
   // The administrator's account exists before the build, which names its uid; the tool grants the claim.
   const accounts = `http://${suite.auth}/identitytoolkit.googleapis.com/v1/projects/${suite.projectId}/accounts`;
@@ -38,8 +38,8 @@ test.beforeAll(async () => {
   });
   expect(created.status).toBe(200);
   const env = { ...process.env, ...suite.adminEnv };
-  await run('node', ['functions/lib/tools/grant-admin.js', admin.phone], { env });
-  await run('node', ['functions/lib/tools/seed.js', '--skip-ads'], { env });
+  await run('node', [suite.tool('grant-admin'), admin.phone], { env });
+  await run('node', [suite.tool('seed'), '--skip-ads'], { env });
 
   outDir = mkdtempSync(join(tmpdir(), 'plimo-suite-build-'));
   const settings: Record<string, string> = {
@@ -65,7 +65,7 @@ test.beforeAll(async () => {
   server = await preview({
     logLevel: 'warn',
     build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
+    preview: { host, port: previewPort, strictPort: true },
   });
 });
 

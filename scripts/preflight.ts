@@ -52,13 +52,15 @@ interface PackageLock {
 }
 
 /**
- * `functions/` as a deploy uploads it, in a new temporary folder: the files the CLI packs (the folder less
- * firebase.json's `ignore`), the `main` the predeploy step builds (built here, so that functions/lib is
- * left alone), and only the production dependencies (linked from functions/node_modules), as Cloud Build
- * installs them.
+ * `functions/` as a deploy uploads it, in `dir` (by default a new temporary folder): the files the CLI
+ * packs (the folder less firebase.json's `ignore`), the `main` the predeploy step builds (built here, so
+ * that functions/lib is left alone), and only the production dependencies (linked from
+ * functions/node_modules), as Cloud Build installs them.
  */
-export async function packageFunctions(ignore: readonly string[]): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'plimo-preflight-'));
+export async function packageFunctions(
+  ignore: readonly string[],
+  dir = mkdtempSync(join(tmpdir(), 'plimo-preflight-')),
+): Promise<string> {
   const { readdirRecursive } = firebaseTools<{
     readdirRecursive(options: { path: string; ignore: string[] }): Promise<{ name: string }[]>;
   }>('fsAsync');

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogLevel } from 'firebase/firestore/lite';
 import { connect, expectRefusedRequests, startTestCloud, tempDataDir } from '../../cloud/testing';
 import { Endpoints } from '../model/endpoints';
 import { likeMarkerPath } from '../model/records';
@@ -6,6 +7,7 @@ import { feedItem, questionPath, type FeedItem } from '../model/questions';
 import type { AuthUser } from '../platform/auth';
 import type { DocumentData } from '../platform/documents';
 import { NodeFiles } from '../platform/node/fs-files';
+import { startStallingProxy, type StallingProxy } from '../platform/node/stalling-proxy';
 import { WebDocuments } from '../platform/web/firestore';
 import { fetchHttp } from '../platform/web/http';
 import { FileStore, LocalStores } from '../store';
@@ -324,6 +326,24 @@ describe('moderation', () => {
   });
 });
 
+/** Each card operation, and what the message bar says when it was not stored. */
+const failing: [
+  what: string,
+  run: (cards: CardOperations<ReloadableList>, id: string) => Promise<boolean>,
+  told: string,
+][] = [
+  ['a vote', (cards, id) => cards.updatePoll(id, 'A'), 'Your vote was not saved. Please try again'],
+  ['a like', (cards, id) => cards.setLikes(id, 1, 'user-4'), 'Your like was not saved. Please try again'],
+  ['an unlike', (cards, id) => cards.setLikes(id, 2, 'user-4'), 'Your like was not saved. Please try again'],
+  ['a report', (cards, id) => cards.reportQuestion(id), 'The report was not sent. Please try again'],
+  [
+    'an approval',
+    (cards, id) => cards.approveQuestion(id, 'author-1'),
+    'The approval was not saved. Please try again',
+  ],
+  ['a deletion', (cards, id) => cards.deleteQuestion(id), 'The question was not deleted. Please try again'],
+];
+
 describe('when the cloud cannot be reached', () => {
   /** Documents of a phone whose cloud has gone: nothing listens on its port any more. */
   let offline: WebDocuments;
@@ -336,32 +356,72 @@ describe('when the cloud cannot be reached', () => {
   });
   afterAll(() => gone.disconnect());
 
-  it.each<
-    [what: string, run: (cards: CardOperations<ReloadableList>, id: string) => Promise<boolean>, told: string]
-  >([
-    ['a vote', (cards, id) => cards.updatePoll(id, 'A'), 'Your vote was not saved. Please try again'],
-    ['a like', (cards, id) => cards.setLikes(id, 1, 'user-4'), 'Your like was not saved. Please try again'],
-    [
-      'an unlike',
-      (cards, id) => cards.setLikes(id, 2, 'user-4'),
-      'Your like was not saved. Please try again',
-    ],
-    ['a report', (cards, id) => cards.reportQuestion(id), 'The report was not sent. Please try again'],
-    [
-      'an approval',
-      (cards, id) => cards.approveQuestion(id, 'author-1'),
-      'The approval was not saved. Please try again',
-    ],
-    ['a deletion', (cards, id) => cards.deleteQuestion(id), 'The question was not deleted. Please try again'],
-  ])('%s leaves the card and the stores as they were and says it failed', async (_, run, message) => {
+  it.each(failing)(
+    '%s leaves the card and the stores as they were and says it failed',
+    async (_, run, message) => {
+      expectRefusedRequests();
+      const { id, item } = await question(poll([1, 0], 1));
+      const list = new TestList([item]);
+      expect(await run(ops(list, offline), id)).toBe(false);
+      expect(list.items[0]).toEqual(item);
+      expect(list.events).toEqual([]);
+      expect(told).toEqual([message]);
+      expect(stores.get('answered').has(id)).toBe(false);
+      expect(stores.get('likes').has(id)).toBe(false);
+    },
+  );
+});
+
+describe('when the cloud hangs', () => {
+  let proxy: StallingProxy;
+  let proxied: ReturnType<typeof connect>;
+  /** A phone's documents behind the proxy, with bounds short enough for a test. */
+  let stalled: WebDocuments;
+  beforeAll(async () => {
+    proxy = await startStallingProxy(test.cloud.port);
+    proxied = connect({ ...test.cloud, port: proxy.port }, 'operations-stalled');
+    stalled = new WebDocuments(() => proxied.db, { readMs: 300, writeMs: 300 });
+  });
+  afterAll(async () => {
+    setLogLevel('silent'); // the requests still hung fail as the proxy closes
+    await proxied.disconnect();
+    await proxy.close();
+  });
+
+  it.each(failing)('%s that got no answer is not stored, and says it failed', async (_, run, message) => {
     expectRefusedRequests();
     const { id, item } = await question(poll([1, 0], 1));
     const list = new TestList([item]);
-    expect(await run(ops(list, offline), id)).toBe(false);
+    proxy.mode = 'hang';
+    expect(await run(ops(list, stalled), id)).toBe(false);
     expect(list.items[0]).toEqual(item);
-    expect(list.events).toEqual([]);
     expect(told).toEqual([message]);
     expect(stores.get('answered').has(id)).toBe(false);
     expect(stores.get('likes').has(id)).toBe(false);
+  });
+
+  it.each<
+    [
+      what: string,
+      run: (cards: CardOperations<ReloadableList>, id: string) => Promise<boolean>,
+      shown: Partial<FeedItem>,
+      told: string[],
+    ]
+  >([
+    ['a vote', (cards, id) => cards.updatePoll(id, 'B'), { hasanswer: 'B', answered: 2 }, []],
+    ['a like', (cards, id) => cards.setLikes(id, 1, 'user-5'), { haslike: true, likes: '1' }, []],
+    ['a report', (cards, id) => cards.reportQuestion(id), {}, ['Question Reported']],
+    ['an approval', (cards, id) => cards.approveQuestion(id, null), { sts: '1' }, []],
+  ])('%s whose answer was lost is found stored, and counts as stored', async (_, run, shown, message) => {
+    expectRefusedRequests();
+    const { id, item } = await question(poll([1, 0], 1));
+    const list = new TestList([item]);
+    proxy.mode = 'hang-commits';
+    expect(await run(ops(list, stalled), id)).toBe(true);
+    expect(list.items[0]).toMatchObject(shown);
+    expect(list.items[0]!.busy).toBeUndefined();
+    expect(told).toEqual(message);
+    expect(stores.get('answered').get(id) ?? null).toBe(shown.hasanswer ?? null);
+    expect(stores.get('likes').has(id)).toBe(shown.haslike === true);
   });
 });

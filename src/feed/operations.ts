@@ -1,11 +1,12 @@
 import type { Endpoints } from '../model/endpoints';
 import { approveData, questionPath, type CardAction, type FeedItem, wholeCount } from '../model/questions';
+import { likeMarkerPath } from '../model/records';
 import type { AnonymousAuthPort, AuthPort } from '../platform/auth';
-import type { DocumentsPort } from '../platform/documents';
+import { refusalCode, TIMED_OUT, type DocumentsPort } from '../platform/documents';
 import type { LocalStores } from '../store';
 import { moveLike } from './liking';
-import { fileReport } from './reporting';
-import { castVote } from './voting';
+import { fileReport, reportMarkerPath } from './reporting';
+import { castVote, landedVote } from './voting';
 
 /**
  * The list of feed items a screen owns (the home feed, its "Recently Answered" strip, the category feed, the
@@ -69,8 +70,10 @@ function votingNow(answered: object): Set<string> {
 /**
  * What the controls of a question card do, for one host list. Each operation marks the card busy, waits
  * for the cloud and only then records the outcome in the local stores and the host's items; a write that
- * fails leaves the card as it was and says so in the message bar. The promise gives whether the write was
- * stored; it never rejects (failures also go to the debug console).
+ * fails leaves the card as it was and says so in the message bar. A write that timed out may have been
+ * stored all the same: the operation reads back what it would have left, and counts it as stored when it
+ * finds that. The promise gives whether the write was stored; it never rejects (failures also go to the
+ * debug console).
  */
 export class CardOperations<List extends HostList = HostList> {
   constructor(
@@ -78,13 +81,26 @@ export class CardOperations<List extends HostList = HostList> {
     private readonly list: List,
   ) {}
 
-  /** Runs `write` with the card busy; on failure the card is as it was and the message bar says so. */
-  private async attempt<T>(id: string, action: CardAction, write: () => Promise<T>): Promise<T | undefined> {
+  /**
+   * Runs `write` with the card busy; on failure the card is as it was and the message bar says so. When the
+   * write timed out, `landed` reads back whether it was stored: what it gives (not undefined) counts as the
+   * write's outcome.
+   */
+  private async attempt<T>(
+    id: string,
+    action: CardAction,
+    write: () => Promise<T>,
+    landed: () => Promise<T | undefined>,
+  ): Promise<T | undefined> {
     this.list.changeItems(id, (item) => ({ ...item, busy: action }));
     try {
       return await write();
     } catch (error) {
       logged(action)(error);
+      if (refusalCode(error) === TIMED_OUT) {
+        const found = await landed().catch(logged(`Checking the ${action}`));
+        if (found !== undefined) return found;
+      }
       this.list.changeItems(id, idle);
       this.deps.tell(failureMessages[action]);
       return undefined;
@@ -107,11 +123,19 @@ export class CardOperations<List extends HostList = HostList> {
     if (voting.has(id)) return false;
     voting.add(id);
     try {
-      const stored = await this.attempt(id, 'vote', async () => {
-        const vote = await castVote(this.deps, id, letter);
-        if (!vote) throw new Error(`question ${id} is gone`);
-        return vote;
-      });
+      // One stamp for the vote, by which a vote whose answer was lost is found again.
+      const at = this.deps.now();
+      const { documents } = this.deps;
+      const stored = await this.attempt(
+        id,
+        'vote',
+        async () => {
+          const vote = await castVote({ documents, now: () => at }, id, letter);
+          if (!vote) throw new Error(`question ${id} is gone`);
+          return vote;
+        },
+        async () => (await landedVote(documents, id, at)) ?? undefined,
+      );
       if (!stored) return false;
       // The store holds the key at once; its file is written behind.
       void answered.put(id, letter).catch(logged('Recording the vote'));
@@ -130,7 +154,14 @@ export class CardOperations<List extends HostList = HostList> {
   /** Likes (1) or unlikes (2) a question for the account `uid` signed in at the tap (see `moveLike`). */
   async setLikes(id: string, action: LikeAction, uid: string): Promise<boolean> {
     const like = action === 1;
-    const moved = await this.attempt(id, 'like', () => moveLike(this.deps.documents, uid, id, like));
+    const { documents } = this.deps;
+    const moved = await this.attempt(
+      id,
+      'like',
+      () => moveLike(documents, uid, id, like),
+      async () =>
+        ((await documents.get(likeMarkerPath(uid, id))) !== null) === like ? (like ? 1 : -1) : undefined,
+    );
     if (moved === undefined) return false;
     const likes = this.deps.stores.get('likes');
     void (like ? likes.put(id, true) : likes.delete(id)).catch(logged('Recording the like'));
@@ -147,14 +178,23 @@ export class CardOperations<List extends HostList = HostList> {
    * Reported", also when this account's report had counted before: the report stands either way.
    */
   async reportQuestion(id: string): Promise<boolean> {
-    const sent = await this.attempt(id, 'report', async () => {
-      const user = this.deps.auth.currentUser();
-      const reporter = user
-        ? { uid: user.uid, documents: this.deps.documents }
-        : await this.deps.anonymousAuth.session();
-      await fileReport(reporter.documents, reporter.uid, id);
-      return true;
-    });
+    let reporter: { uid: string; documents: Pick<DocumentsPort, 'transaction' | 'get'> } | undefined;
+    const sent = await this.attempt(
+      id,
+      'report',
+      async () => {
+        const user = this.deps.auth.currentUser();
+        reporter = user
+          ? { uid: user.uid, documents: this.deps.documents }
+          : await this.deps.anonymousAuth.session();
+        await fileReport(reporter.documents, reporter.uid, id);
+        return true;
+      },
+      async () =>
+        reporter && (await reporter.documents.get(reportMarkerPath(id, reporter.uid))) !== null
+          ? true
+          : undefined,
+    );
     if (!sent) return false;
     this.list.changeItems(id, idle);
     this.deps.tell('Question Reported');
@@ -164,10 +204,16 @@ export class CardOperations<List extends HostList = HostList> {
   /** Approves a waiting question and, once that is stored, tells its author (when the item names one). */
   async approveQuestion(id: string, by: string | null): Promise<boolean> {
     // An update, not a merge: a question deleted meanwhile must not come back holding only `sts`.
-    const stored = await this.attempt(id, 'approve', async () => {
-      await this.deps.documents.update(questionPath(id), approveData);
-      return true;
-    });
+    const { documents } = this.deps;
+    const stored = await this.attempt(
+      id,
+      'approve',
+      async () => {
+        await documents.update(questionPath(id), approveData);
+        return true;
+      },
+      async () => ((await documents.get(questionPath(id)))?.data.sts === approveData.sts ? true : undefined),
+    );
     if (!stored) return false;
     this.list.changeItems(id, (item) => ({ ...idle(item), sts: '1' }));
     if (by !== null) await this.deps.endpoints.quesApprove(by).catch(logged('quesApprove'));
@@ -176,10 +222,16 @@ export class CardOperations<List extends HostList = HostList> {
 
   /** Deletes a question, then reloads the host list from its first page; a failed deletion keeps the list. */
   async deleteQuestion(this: CardOperations<ReloadableList>, id: string): Promise<boolean> {
-    const deleted = await this.attempt(id, 'delete', async () => {
-      await this.deps.documents.delete(questionPath(id));
-      return true;
-    });
+    const { documents } = this.deps;
+    const deleted = await this.attempt(
+      id,
+      'delete',
+      async () => {
+        await documents.delete(questionPath(id));
+        return true;
+      },
+      async () => ((await documents.get(questionPath(id))) === null ? true : undefined),
+    );
     if (!deleted) return false;
     this.list.resetCursor();
     await this.list.getData();

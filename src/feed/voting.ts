@@ -1,5 +1,6 @@
 import { pollOptions, questionPath, voteData, wholeCount, type PollOption } from '../model/questions';
 import { changeLatest } from '../model/races';
+import { timeText } from '../model/stored';
 import type { DocumentsPort, StoredValue } from '../platform/documents';
 
 /** What the question holds once the vote is stored. */
@@ -28,4 +29,18 @@ export function castVote(
       answered: wholeCount(doc.data.answered) + 1,
     };
   });
+}
+
+/**
+ * The poll as stored when its latest vote is the one stamped `at`: a vote whose answer was lost has then
+ * arrived. Null otherwise, also when another vote followed it, which then counts as not stored.
+ */
+export async function landedVote(
+  documents: Pick<DocumentsPort, 'get'>,
+  id: string,
+  at: number,
+): Promise<StoredVote | null> {
+  const doc = await documents.get(questionPath(id));
+  if (!doc || doc.data.lastanswered !== timeText(at)) return null;
+  return { openion: pollOptions(doc.data.openion) ?? [], answered: wholeCount(doc.data.answered) };
 }

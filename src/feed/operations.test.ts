@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogLevel } from 'firebase/firestore/lite';
 import { connect, expectRefusedRequests, startTestCloud, tempDataDir } from '../../cloud/testing';
 import { Endpoints } from '../model/endpoints';
 import { likeMarkerPath } from '../model/records';
@@ -383,7 +382,6 @@ describe('when the cloud hangs', () => {
     stalled = new WebDocuments(() => proxied.db, { readMs: 300, writeMs: 300 });
   });
   afterAll(async () => {
-    setLogLevel('silent'); // the requests still hung fail as the proxy closes
     await proxied.disconnect();
     await proxy.close();
   });

@@ -42,7 +42,7 @@ export const defaultBounds: CloudBounds = {
   pushStreamsPerToken: 4,
   pushStreamsPerClient: 50,
   pushStreams: 1000,
-  registrationsPerClient: 200,
+  registrationsPerClient: 1000,
   pushBacklogBytes: 256 * 1024,
   waitingRequests: 10_000,
   waitingDocuments: 20_000,

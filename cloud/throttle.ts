@@ -34,6 +34,11 @@ export class Throttle {
     return true;
   }
 
+  /** Forgets every event. */
+  clear(): void {
+    this.events.clear();
+  }
+
   private recent(key: string): number[] {
     const times = this.events.get(key) ?? [];
     const since = this.now() - this.windowMs;

@@ -127,6 +127,11 @@ export class PhoneAuth {
     this.signUps = new Throttle(options.signUpsPerClient, hourMs, this.now);
   }
 
+  /** Forgets the wrong codes, sends and sign-ups counted per client and number (the test controls' reset). */
+  forgetCounts(): void {
+    for (const throttle of [this.wrongCodes, this.sends, this.sendsToNumber, this.signUps]) throttle.clear();
+  }
+
   get projectId(): string {
     return this.signer.projectId;
   }

@@ -43,7 +43,10 @@ export interface AuthOptions {
 
 /** What the rest of the cloud may do with the accounts. */
 export interface AuthControl {
-  /** Deletes every account, code and refresh token, then creates the administrator's account again. */
+  /**
+   * Deletes every account, code and refresh token, and forgets the sign-in counts, then creates the
+   * administrator's account again.
+   */
   reset(): void;
 }
 
@@ -119,6 +122,7 @@ export function registerAuth(app: FastifyInstance, options: AuthOptions): AuthCo
     reset: () =>
       store.transaction(() => {
         store.wipe();
+        auth.forgetCounts();
         auth.seedAdmin();
       }),
   };

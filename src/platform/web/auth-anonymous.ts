@@ -3,6 +3,7 @@ import type { Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 import type { AnonymousAuthPort, AnonymousSession } from '../auth';
 import type { DocumentsPort } from '../documents';
+import { AUTH_BOUND_MS, withinAuthBound } from './auth';
 import { emulators, firebaseOptions } from './firebase-options';
 import { WebDocuments } from './firestore';
 
@@ -27,6 +28,8 @@ export class WebAnonymousAuth implements AnonymousAuthPort {
   private loading: Promise<AnonymousApp> | null = null;
   private signingIn: Promise<AnonymousSession> | null = null;
 
+  constructor(private readonly boundMs = AUTH_BOUND_MS) {}
+
   session(): Promise<AnonymousSession> {
     // One sign-in at a time: two at once would make two accounts, and the first caller's uid would not be
     // the one its requests then carry.
@@ -37,7 +40,11 @@ export class WebAnonymousAuth implements AnonymousAuthPort {
   private async signIn(): Promise<AnonymousSession> {
     const { sdk, auth, documents } = await this.load();
     // Gives the kept account once Auth has restored it; signs up a new one only when there is none.
-    const { user } = await sdk.signInAnonymously(auth);
+    const { user } = await withinAuthBound(
+      this.boundMs,
+      'Signing in anonymously',
+      sdk.signInAnonymously(auth),
+    );
     return { uid: user.uid, documents };
   }
 

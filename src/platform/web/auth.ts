@@ -1,5 +1,6 @@
 import type { RecaptchaVerifier, User } from 'firebase/auth';
 import type { AuthPort, AuthUser, PhoneVerificationCallbacks } from '../auth';
+import { bounded } from './bounded';
 import type { LoadedAuth } from './firebase-app';
 
 const toAuthUser = (user: User): AuthUser => ({
@@ -12,11 +13,26 @@ const toAuthUser = (user: User): AuthUser => ({
 export const errorMessage = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
 
+/** How long a request to Authentication may wait for the service, in milliseconds. */
+export const AUTH_BOUND_MS = 15_000;
+
+/** A request that got no answer within its bound, with the code of Auth's own time-out. */
+export class AuthTimeoutError extends Error {
+  override readonly name = 'AuthTimeoutError';
+  readonly code = 'auth/timeout';
+}
+
+/** `work`, or an `AuthTimeoutError` once `ms` have passed without its answer. */
+export const withinAuthBound = <T>(ms: number, what: string, work: Promise<T>): Promise<T> =>
+  bounded(ms, work, () => new AuthTimeoutError(`${what} timed out: no answer within ${ms} ms`));
+
 /**
  * Phone sign-in through `firebase/auth`. The browser has no automatic verification, so only `codeSent` and
  * `verificationFailed` ever arrive, and the time-out (an Android setting) does not apply. Every call but
  * `currentUser` waits for Auth to load; until it has, nobody is signed in (a device that may keep an
- * account has it loaded before the first screen).
+ * account has it loaded before the first screen). A request that the service does not answer within
+ * `boundMs` fails with `AuthTimeoutError` (a code sent after it is not offered any more); the SDK's own
+ * limit is 30 s.
  */
 export class WebAuth implements AuthPort {
   private verifier: RecaptchaVerifier | null = null;
@@ -26,6 +42,7 @@ export class WebAuth implements AuthPort {
       auth(): Promise<LoadedAuth>;
       loadedAuth(): LoadedAuth | null;
     },
+    private readonly boundMs = AUTH_BOUND_MS,
   ) {}
 
   currentUser(): AuthUser | null {
@@ -54,18 +71,21 @@ export class WebAuth implements AuthPort {
     callbacks: PhoneVerificationCallbacks,
   ): Promise<void> {
     const loaded = await this.firebase.auth();
-    new loaded.sdk.PhoneAuthProvider(loaded.auth)
-      .verifyPhoneNumber(phoneNumber, this.recaptcha(loaded))
-      .then(callbacks.codeSent, (error: unknown) =>
-        callbacks.verificationFailed({ message: errorMessage(error) }),
-      );
+    const sending = new loaded.sdk.PhoneAuthProvider(loaded.auth).verifyPhoneNumber(
+      phoneNumber,
+      this.recaptcha(loaded),
+    );
+    withinAuthBound(this.boundMs, 'Sending the code', sending).then(callbacks.codeSent, (error: unknown) =>
+      callbacks.verificationFailed({ message: errorMessage(error) }),
+    );
   }
 
   async signInWithCode(verificationId: string, code: string): Promise<AuthUser | null> {
     const { sdk, auth } = await this.firebase.auth();
-    const { user } = await sdk.signInWithCredential(
-      auth,
-      sdk.PhoneAuthProvider.credential(verificationId, code),
+    const { user } = await withinAuthBound(
+      this.boundMs,
+      'Signing in',
+      sdk.signInWithCredential(auth, sdk.PhoneAuthProvider.credential(verificationId, code)),
     );
     return user ? toAuthUser(user) : null;
   }
@@ -74,7 +94,7 @@ export class WebAuth implements AuthPort {
     const { sdk, auth } = await this.firebase.auth();
     const user = auth.currentUser;
     if (!user) throw new Error('Nobody is signed in');
-    await sdk.updateProfile(user, { displayName });
+    await withinAuthBound(this.boundMs, 'Saving the name', sdk.updateProfile(user, { displayName }));
   }
 
   async signOut(): Promise<void> {

@@ -16,7 +16,7 @@ let reader: WebDocuments;
 const BOUNDS = { readMs: 300, writeMs: 300 };
 
 beforeAll(async () => {
-  test = await startTestCloud({ seed: false, enforceRights: false, readers: 0 });
+  test = await startTestCloud({ seed: false, enforceRights: false });
   proxy = await startStallingProxy(test.cloud.port);
   session = connect({ ...test.cloud, port: proxy.port }, 'firestore-adapter-test');
   direct = connect(test.cloud, 'firestore-adapter-direct');

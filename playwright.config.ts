@@ -6,6 +6,8 @@ const appOrigin = `http://${host}:${appPort}`;
 
 export default defineConfig({
   ...shared,
+  // Weighs the production bundle: the smoke run's.
+  testIgnore: /[\\/]first-download\.spec\.ts$/,
   use: { ...shared.use, baseURL: appOrigin },
   webServer: [
     cloudServer(appOrigin),

@@ -1,9 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { cloudUrl, host, previewPort } from './e2e/ports';
-import { cloudServer, shared } from './e2e/servers';
+import { cloudServer, shared, smokeOutDir as outDir } from './e2e/servers';
 
 const appOrigin = `http://${host}:${previewPort}`;
-const outDir = 'node_modules/.tmp/smoke-dist';
 
 /**
  * The bundle that ships, built as `npm run build` builds it (but for the tests' cloud) and served by
@@ -11,7 +10,7 @@ const outDir = 'node_modules/.tmp/smoke-dist';
  */
 export default defineConfig({
   ...shared,
-  testMatch: /[\\/](app|feed|account|post|details)\.spec\.ts$/,
+  testMatch: /[\\/](app|feed|account|post|details|first-download)\.spec\.ts$/,
   outputDir: 'test-results/smoke',
   use: { ...shared.use, baseURL: appOrigin },
   webServer: [

@@ -3,11 +3,14 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
-import { cloudPort, cloudUrl, host } from './ports';
+import { cloudPort, cloudUrl, host, previewPort } from './ports';
 import { messagingKey } from './push';
 
 const chromium = findChromium();
 if (!chromium) throw new Error('Chromium was not found: install it or set PLIMO_CHROMIUM to its path');
+
+/** Where the smoke run builds the production bundle that `vite preview` serves; a folder per port, per run. */
+export const smokeOutDir = `node_modules/.tmp/smoke-dist-${previewPort}`;
 
 /** What every run of the browser tests shares, whichever server gives the app's pages. */
 export const shared = {

@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
-import { compileHints } from './scripts/compile-hints.ts';
+import { compileHints, startChunks } from './scripts/compile-hints.ts';
 import { assertDeployable } from './src/model/build-settings.ts';
 
 /**
@@ -80,19 +80,10 @@ function preloadStartChunks(): Plugin {
       order: 'post',
       handler(html, { bundle }) {
         if (!bundle) return html;
-        const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (file: string) => {
-          if (scripts.has(file)) return;
-          scripts.add(file);
-          const chunk = chunks.find((c) => c.fileName === file);
-          for (const imported of chunk?.imports ?? []) visit(imported);
-          // After the stylesheets of its imports, as the bundler would order them.
-          for (const css of chunk?.viteMetadata?.importedCss ?? []) styles.add(css);
-        };
-        for (const chunk of chunks)
-          if (preloaded.some((id) => chunk.facadeModuleId?.endsWith(id))) visit(chunk.fileName);
+        // Each chunk after those it imports, so its stylesheets follow theirs, as the bundler orders them.
+        const chunks = startChunks(bundle, preloaded);
+        const scripts = new Set(chunks.map((chunk) => chunk.fileName));
+        const styles = new Set(chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
         const link = (rel: string, file: string) => ({
           tag: 'link',
           attrs: { rel, crossorigin: true, href: `/${file}` },
@@ -117,7 +108,7 @@ function deploymentCheck(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [deploymentCheck(), react(), preloadStartChunks(), compileHints()],
+  plugins: [deploymentCheck(), react(), preloadStartChunks(), compileHints(preloaded)],
   build: {
     target: 'es2022',
     rolldownOptions: {

@@ -23,12 +23,15 @@ writeFileSync(
 writeFileSync(join(root, 'later.js'), "export const later = () => import('./lazy.js');\n");
 writeFileSync(join(root, 'lazy.js'), "\n\nconsole.log('lazy-marker');\nconsole.log('lazy-end');\n");
 
-async function bundle(sourcemap: boolean): Promise<Rollup.OutputBundle[keyof Rollup.OutputBundle][]> {
+async function bundle(
+  sourcemap: boolean,
+  starting: string[] = [],
+): Promise<Rollup.OutputBundle[keyof Rollup.OutputBundle][]> {
   const output = (await build({
     configFile: false,
     root,
     logLevel: 'silent',
-    plugins: [compileHints()],
+    plugins: [compileHints(starting)],
     build: { write: false, sourcemap, rolldownOptions: { input: join(root, 'entry.js') } },
   })) as Rollup.RollupOutput;
   return output.output;
@@ -43,8 +46,9 @@ function origin(chunk: Rollup.OutputChunk, map: SourceMapPayload, text: string) 
 }
 
 describe('the compile hint', () => {
-  it('heads every chunk, and each source map still points at the code that was written', async () => {
-    const files = await bundle(true);
+  it('heads the chunks a start runs, and each source map still points at the code that was written', async () => {
+    // The lazy chunk is one the page loads at once, as it preloads the platform adapters and the shell.
+    const files = await bundle(true, ['/lazy.js']);
     const chunks = files.filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
     expect(chunks).toHaveLength(2);
     for (const chunk of chunks) expect(chunk.code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
@@ -66,10 +70,15 @@ describe('the compile hint', () => {
     expect(origin(entry!, entry!.map as unknown as SourceMapPayload, 'entry-marker')?.line).toBe(2);
   });
 
-  it('heads the chunks of a build without source maps too', async () => {
+  it('leaves a later chunk without, also in a build without source maps', async () => {
     const files = await bundle(false);
     expect(files.some((f) => f.fileName.endsWith('.map'))).toBe(false);
-    for (const file of files)
-      if (file.type === 'chunk') expect(file.code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+    const hinted = files.flatMap((f) =>
+      f.type === 'chunk' ? [[f.isEntry, f.code.startsWith('//# allFunctionsCalledOnLoad\n')]] : [],
+    );
+    expect(hinted.sort()).toEqual([
+      [false, false],
+      [true, true],
+    ]);
   });
 });

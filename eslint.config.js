@@ -66,10 +66,17 @@ export default tseslint.config(
     },
   },
   {
-    // A promise nobody awaits or catches loses its failure without a trace.
+    // A promise nobody awaits or catches loses its failure without a trace. A switch over a union names
+    // each member or says, in its default, what the others do: one that just ends lets a new member through.
     files: ['**/*.{ts,tsx}'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
-    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+    },
   },
   {
     // The SDKs and plugins are reached only through the platform adapters.

@@ -81,6 +81,9 @@ export function writeValue(w: ByteWriter, v: Value): void {
     case 'string':
       w.u8(Tag.Text);
       return writeText(w, v);
+    default:
+      // Bytes, lists and maps are objects, told apart below; anything else is refused there.
+      break;
   }
   if (v instanceof Uint8Array) {
     w.u8(Tag.Bytes);

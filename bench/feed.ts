@@ -47,28 +47,43 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Records, in the page, when the first card appears and every long task. */
+/**
+ * Records, in the page, when the first card appears and every long task; when the app's first render, the
+ * splash (opened at "/") and the home screen's list came into the document; and when the splash was painted.
+ */
 const instrument = () => {
   const w = window as unknown as {
     firstCard?: number;
     appShown?: number;
+    splashShown?: number;
+    homeShown?: number;
     longTasks: { start: number; duration: number }[];
   };
   w.longTasks = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  // Written out, with no named helper: the bundler that runs this file would add a call to one of its own.
+  const painted = [
+    ['.splash', 'splashShown'],
+    ['.question-card', 'firstCard'],
+  ] as const;
+  const seen = new Set<string>();
   new MutationObserver((_, observer) => {
     if (w.appShown === undefined && document.querySelector('#root > *')) w.appShown = performance.now();
-    if (!document.querySelector('.question-card')) return;
-    observer.disconnect();
-    // The frame after the card is in the document paints it. A message posted from that frame's callback
-    // arrives once the frame's layout and paint are done.
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => (w.firstCard = performance.now());
-      channel.port2.postMessage(null);
-    });
+    if (w.homeShown === undefined && document.querySelector('.home-list')) w.homeShown = performance.now();
+    for (const [selector, field] of painted) {
+      if (seen.has(selector) || !document.querySelector(selector)) continue;
+      seen.add(selector);
+      // The frame after the change paints it. A message posted from that frame's callback arrives once the
+      // frame's layout and paint are done.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (w[field] = performance.now());
+        channel.port2.postMessage(null);
+      });
+    }
+    if (seen.has('.question-card')) observer.disconnect();
   }).observe(document, { childList: true, subtree: true });
 };
 
@@ -130,6 +145,77 @@ async function plainFirstCardMs(browser: PlainChromium, url: string, throttle: n
     }
   }
   throw new Error('The first card did not appear within a minute');
+}
+
+/** Each request of the page to `cloudUrl` waits `latency` ms before it goes out, as on a slow network. */
+async function holdRequests(cdp: CDPSession, cloudUrl: string, latency: number): Promise<void> {
+  cdp.on('Fetch.requestPaused', ({ requestId }) => {
+    setTimeout(
+      // The page may be gone by then.
+      () => void cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined),
+      latency,
+    );
+  });
+  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: `${cloudUrl}/*` }] });
+}
+
+/** Cloud requests wait this long in the starts on a slow network. */
+const addedLatency = 150;
+
+type SplashTimes = { splash: number; home: number; card: number };
+
+/**
+ * Opened at "/" at 4x CPU with the inspector on, each cloud request held `latency` ms: when the splash was
+ * painted, when the home screen replaced it and when its first card was painted. `signIn` leaves a kept
+ * account in the fresh context before.
+ */
+async function splashStart(
+  browser: Browser,
+  url: string,
+  cloudUrl: string,
+  latency: number,
+  signIn: ((page: Page) => Promise<unknown>) | null,
+): Promise<SplashTimes> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: url });
+  const page = await context.newPage();
+  await signIn?.(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (latency > 0) await holdRequests(cdp, cloudUrl, latency);
+  await page.addInitScript(instrument);
+  await page.goto('/');
+  await page.waitForFunction(() => (window as { firstCard?: number }).firstCard !== undefined);
+  const times = await page.evaluate(() => {
+    const w = window as unknown as { splashShown: number; homeShown: number; firstCard: number };
+    return { splash: w.splashShown, home: w.homeShown, card: w.firstCard };
+  });
+  await context.close();
+  return times;
+}
+
+/**
+ * The start at "/" on a fresh device and with a kept account, with no added latency and with
+ * `addedLatency` on each cloud request: when the splash was painted, and how long the home screen that
+ * replaced it took from its list in the page to its first card painted (a page that arrived during the
+ * splash is in the screen's first render).
+ */
+async function splashStarts(browser: Browser, url: string, cloudUrl: string) {
+  // The sign-in helper of the browser tests reads the cloud's port when it is loaded.
+  process.env.PLIMO_E2E_CLOUD_PORT = new URL(cloudUrl).port;
+  const { signInDirectly } = await import('../e2e/auth');
+  const cases = [0, addedLatency].flatMap((latency) =>
+    [null, signInDirectly].map((signIn) => ({ latency, signIn, times: [] as SplashTimes[] })),
+  );
+  for (let run = 0; run < runs; run++) {
+    for (const { latency, signIn, times } of cases)
+      times.push(await splashStart(browser, url, cloudUrl, latency, signIn));
+  }
+  return cases.map(({ latency, signIn, times }) => ({
+    latency,
+    kept: signIn !== null,
+    splash: median(times.map((t) => t.splash)),
+    wait: median(times.map((t) => t.card - t.home)),
+  }));
 }
 
 /** The questions whose Details screens are timed, by their number of answers. */
@@ -342,6 +428,7 @@ export async function benchFeed(): Promise<void> {
     } finally {
       await plain.close();
     }
+    const splash = await splashStarts(browser, url, cloud.url);
     const stores = await largeStoreFirstCards(browser, url);
     const details = await detailsOpenings(browser, url);
     const scroll = await scrollLongTasks(browser, url, 4);
@@ -364,6 +451,14 @@ export async function benchFeed(): Promise<void> {
         `first card ${label}: median ${median(cards).toFixed(0)} ms of ${runs} runs ` +
           `(${Math.min(...cards).toFixed(0)}-${Math.max(...cards).toFixed(0)}); ` +
           `start-up ended at a median ${median(times.map((t) => t.app)).toFixed(0)} ms`,
+      );
+    }
+    for (const { latency, kept, splash: painted, wait } of splash) {
+      console.log(
+        `opened at "/" at 4x CPU with the inspector on, ${kept ? 'a kept account' : 'a fresh device'}, ` +
+          `${latency} ms added to each cloud request: the splash painted at a median ${painted.toFixed(0)} ms ` +
+          `of ${runs} runs; the home screen that replaced it painted its first card ${wait.toFixed(0)} ms ` +
+          `after its list came into the page`,
       );
     }
     console.log(

@@ -24,13 +24,16 @@ function Home() {
   return <HomePage />;
 }
 
-/** The application root: "/" is the splash screen, "/home" the home screen directly. */
-export function MyApp() {
+/**
+ * The application root: "/" is the splash screen, "/home" the home screen directly. The splash hands over
+ * once `accountBack` has settled, so that the home screen starts with the kept account.
+ */
+export function MyApp({ accountBack }: { accountBack: Promise<void> }) {
   return (
     <IonApp>
       <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
         <IonRouterOutlet>
-          <Route path="/" element={<MyHomePage />} />
+          <Route path="/" element={<MyHomePage accountBack={accountBack} />} />
           <Route path="/home" element={<Home />} />
           {pushed.map(([path, Screen]) => (
             <Route

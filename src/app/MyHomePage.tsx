@@ -3,21 +3,33 @@ import { useEffect } from 'react';
 import './MyHomePage.css';
 import { setUpPush } from './push';
 import { showPushDialog } from './pushDialog';
+import { prefetchFirstPage } from '../feed/firstPage';
 import { useServices } from '../ui/services';
 
 export const SPLASH_MILLIS = 2000;
 
-/** The splash screen: sets up push, is shown for two seconds, then replaced by the home screen. */
-export function MyHomePage() {
+/**
+ * The splash screen: sets up push and asks for the home feed's first page, is shown for two seconds, then
+ * replaced by the home screen, once `accountBack` has settled too (it is bounded).
+ */
+export function MyHomePage({ accountBack }: { accountBack: Promise<void> }) {
   const router = useIonRouter();
-  const { messaging, notifications } = useServices();
+  const { messaging, notifications, documents } = useServices();
 
   useEffect(() => {
     // The handlers and subscriptions outlive this screen.
     setUpPush({ messaging, notifications, showDialog: showPushDialog });
-    const timer = setTimeout(() => router.navigateRoot('/home'), SPLASH_MILLIS);
-    return () => clearTimeout(timer);
-    // Push is set up and the timer started once for the life of the screen.
+    // Its cards are there when the home screen replaces this one.
+    prefetchFirstPage(documents);
+    let shown = true;
+    const splashTime = new Promise((resolve) => setTimeout(resolve, SPLASH_MILLIS));
+    void Promise.all([splashTime, accountBack]).then(() => {
+      if (shown) router.navigateRoot('/home');
+    });
+    return () => {
+      shown = false;
+    };
+    // Push is set up, the page asked for and the hand-over started once for the life of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

@@ -40,8 +40,9 @@ startApp(
         showStartNotice('Plimo App is already open in another tab', 'It opens here when that tab is closed.'),
       retryAfter: () => new Promise((resolve) => setTimeout(resolve, HELD_RETRY_MILLIS)),
     },
+    splashFirst: location.pathname === '/',
   },
-  async () => (await shell).showApp(services),
+  async (accountBack) => (await shell).showApp(services, accountBack),
 ).catch((error: unknown) => console.debug('Start-up stopped', error));
 
 function showStartNotice(message: string, detail: string) {

@@ -5,8 +5,8 @@ import { installFocusOnEnter } from './focusOnEnter';
 import { MyApp } from './MyApp';
 import { ServicesContext, type AppServices } from '../ui/services';
 
-/** Draws the application root into the page. */
-export function showApp(services: AppServices): void {
+/** Draws the application root into the page; the splash hands over once `accountBack` has settled. */
+export function showApp(services: AppServices, accountBack: Promise<void>): void {
   // Android's back is the app's own (installBackButton): Ionic's handler would act on the same press.
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
   // Before the router exists, so that its own listener comes after this one.
@@ -15,7 +15,7 @@ export function showApp(services: AppServices): void {
   installFocusOnEnter();
   createRoot(document.getElementById('root')!).render(
     <ServicesContext value={services}>
-      <MyApp />
+      <MyApp accountBack={accountBack} />
     </ServicesContext>,
   );
 }

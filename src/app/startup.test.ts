@@ -158,6 +158,22 @@ describe('start-up', () => {
     expectStarted(log);
   });
 
+  it('shows a splash first at once, and hands it the wait for the account, bounded alike', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { deps, log } = recordingDeps({ slow: ['account restored'] });
+    await startApp({ ...deps, splashFirst: true }, (accountBack) => {
+      log.push('run app');
+      void accountBack.then(() => void log.push('account back'));
+    });
+    expectStarted(log);
+    await vi.advanceTimersByTimeAsync(ACCOUNT_WAIT_MILLIS - 1);
+    expect(log).not.toContain('account back');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log.at(-1)).toBe('account back');
+  });
+
   it('asks for every store at once, and goes on past them only once all are open', async () => {
     const { deps, log, finishSlow } = recordingDeps({ slow: ['open user', 'open answered'] });
     const started = startApp(deps, () => void log.push('run app'));

@@ -32,6 +32,11 @@ export interface StartupDeps {
   readonly stores: { setDirectory(path: string): void; open(name: StoreName): Promise<unknown> };
   /** Without it a store held elsewhere stops the start-up like any other failed step. */
   readonly heldElsewhere?: HeldElsewhere;
+  /**
+   * The first screen is the splash, which reads no account: it is shown without waiting for the account,
+   * and hands over to the home screen once the account is back (`runApp`'s `accountBack`).
+   */
+  readonly splashFirst?: boolean;
 }
 
 function inBackground(step: string, work: () => Promise<void>): void {
@@ -85,10 +90,15 @@ async function openStores(deps: StartupDeps): Promise<void> {
  * stores start opening first, so that reading large ones (on the web, in the file worker) runs beside the
  * steps before them; they are awaited in their place. The kept account is waited for at most
  * `ACCOUNT_WAIT_MILLIS` (none at once where the platform can tell that it keeps none); past it, or when
- * restoring it fails, the screens start as signed out. Stores held by another tab are tried again until
- * that tab lets go. What the first screen did without loads after it.
+ * restoring it fails, the screens start as signed out. Restoring a kept account can wait on the network (a
+ * check of the account, a token refresh): a splash first does not wait for it, and is given `accountBack`,
+ * which settles with that same bounded wait. Stores held by another tab are tried again until that tab lets
+ * go. What the first screen did without loads after it.
  */
-export async function startApp(deps: StartupDeps, runApp: () => void | Promise<void>): Promise<void> {
+export async function startApp(
+  deps: StartupDeps,
+  runApp: (accountBack: Promise<void>) => void | Promise<void>,
+): Promise<void> {
   const storesOpen = openStores(deps);
   // Awaited below; until then a failure must not count as unhandled.
   storesOpen.catch(() => undefined);
@@ -106,8 +116,9 @@ export async function startApp(deps: StartupDeps, runApp: () => void | Promise<v
   inBackground('Orientation lock', () => deps.screen.lockPortrait());
   await storesOpen;
   // The screens read the current user at once; its restoring has run beside the steps above.
-  await atMost(deps.firebase.accountRestored(), ACCOUNT_WAIT_MILLIS, 'Restoring the account');
-  await runApp();
+  const accountBack = atMost(deps.firebase.accountRestored(), ACCOUNT_WAIT_MILLIS, 'Restoring the account');
+  if (!deps.splashFirst) await accountBack;
+  await runApp(accountBack);
   inBackground('Keep screen on', () => deps.screen.keepAwake());
   inBackground('Loading what the first screen did without', () => deps.firebase.loadDeferred());
 }

@@ -16,9 +16,10 @@ export interface EarlyPage {
 let early: EarlyPage | null = null;
 
 /**
- * Starts the home feed's first page while the app is still starting (opening its stores, rendering), when
- * it opens on the home screen directly. The home screen takes it instead of asking again: when it has
- * arrived by the screen's first render, its cards are in that render.
+ * Starts the home feed's first page before the home screen: while the app is still starting (opening its
+ * stores, rendering) when it opens on the home screen directly, and while the splash shows. The home screen
+ * takes it instead of asking again: when it has arrived by the screen's first render, its cards are in that
+ * render.
  */
 export function prefetchFirstPage(documents: Pick<DocumentsPort, 'query'>, now = Date.now()): void {
   const page = documents.query(QUESTIONS, feedPageQuery(null));

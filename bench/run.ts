@@ -1,5 +1,6 @@
 import { benchCloud } from './cloud';
 import { benchFeed } from './feed';
+import { benchHostileClient } from './hostile-client';
 import { benchLoad } from './load';
 import { benchSearch } from './search';
 import { benchCommit, benchHostile } from './commit';
@@ -8,6 +9,7 @@ import { benchStore } from './store';
 await benchCloud();
 await benchCommit();
 await benchHostile();
+await benchHostileClient();
 await benchLoad();
 await benchStore();
 await benchSearch();

@@ -38,6 +38,19 @@ const appIsTheRoot = {
   group: ['../app/*', '../../app/*'],
   message: 'src/app is the composition root: what the screens share lives in src/ui.',
 };
+/** Imports from the platform's rooms (a port, or web/ and native/ below it) of the modules of `rooms`. */
+const fromPlatform = (rooms) => rooms.flatMap((room) => [`../${room}/*`, `../../${room}/*`]);
+/**
+ * The same of the rooms' indexes, named exactly: a pattern that names a folder itself covers what is in it,
+ * and lets no exception (`!…`) back in.
+ */
+const indexesFromPlatform = (rooms) => rooms.flatMap((room) => [`../${room}`, `../../${room}`]);
+const aboveThePlatform = ['app', 'ui', ...features];
+const platformIsTheFloor =
+  'src/platform is the floor: the screens, src/ui and src/app use its ports, not it theirs.';
+const platformReadsLittle =
+  "An adapter reads of the app only the build's settings (model/settings) and the store's file format " +
+  '(store/parsed, store/open-files): pass anything else in through its port.';
 const ownStyles = {
   group: ['../*/*.css', '!../ui/*.css'],
   message: "A feature's stylesheet is its own: styles the screens share live in src/ui.",
@@ -92,6 +105,42 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { paths: [laterIonic], patterns: [...sdkOnlyInPlatform, appIsTheRoot, ownStyles] },
+      ],
+    },
+  },
+  {
+    // The adapters are the floor: the screens, src/ui and the start-up use the ports, never the other way.
+    // Of the app an adapter reads only the build's deployment values (model/settings, which reads only the
+    // build's variables) and the local store's file format: the files port is the store's own, and hands the
+    // store its files parsed (store/parsed), which the web adapter does in its worker with the store's open
+    // sequence (store/open-files). Tests check the adapters against their users, and may import them.
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            ...indexesFromPlatform(aboveThePlatform).map((name) => ({ name, message: platformIsTheFloor })),
+            ...indexesFromPlatform(['model', 'store']).map((name) => ({
+              name,
+              message: platformReadsLittle,
+            })),
+          ],
+          patterns: [
+            { group: fromPlatform(aboveThePlatform), message: platformIsTheFloor },
+            {
+              group: [
+                ...fromPlatform(['model', 'store']),
+                ...['model/settings', 'store/parsed', 'store/open-files'].flatMap((module) => [
+                  `!../${module}`,
+                  `!../../${module}`,
+                ]),
+              ],
+              message: platformReadsLittle,
+            },
+          ],
+        },
       ],
     },
   },

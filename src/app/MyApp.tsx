@@ -5,6 +5,7 @@ import { Route } from 'react-router-dom';
 import { HomePage } from '../feed/HomePage';
 import { useHomeStart } from './homeStart';
 import { MyHomePage } from './MyHomePage';
+import { NotFound } from '../ui/NotFound';
 import { routes } from '../ui/routes';
 
 /** Every screen but the first two loads on its first visit, so the home screen's bundle stays small. */
@@ -25,8 +26,9 @@ function Home() {
 }
 
 /**
- * The application root: "/" is the splash screen, "/home" the home screen directly. The splash hands over
- * once `accountBack` has settled, so that the home screen starts with the kept account.
+ * The application root: "/" is the splash screen, "/home" the home screen directly, an address that names
+ * no screen the not-found page. The splash hands over once `accountBack` has settled, so that the home
+ * screen starts with the kept account.
  */
 export function MyApp({ accountBack }: { accountBack: Promise<void> }) {
   return (
@@ -46,6 +48,8 @@ export function MyApp({ accountBack }: { accountBack: Promise<void> }) {
               }
             />
           ))}
+          {/* Any other address, mistyped or from an old link, names nothing: the not-found page. */}
+          <Route path="*" element={<NotFound />} />
         </IonRouterOutlet>
       </IonReactRouter>
     </IonApp>

@@ -5,6 +5,7 @@ import { useParams } from 'react-router-dom';
 import { BackHeader } from '../ui/BackHeader';
 import { IonFooter, IonTextarea } from '../ui/ionic';
 import { Loading, LoadFailed } from '../ui/LoadState';
+import { NotFound } from '../ui/NotFound';
 import { useMessageBar } from '../ui/messageBar';
 import { routes } from '../ui/routes';
 import { useServices } from '../ui/services';
@@ -68,19 +69,6 @@ function AnswerCard({ shown, own, onDelete }: { shown: ShownAnswer; own: boolean
         ) : null}
       </div>
     </article>
-  );
-}
-
-function NotFound() {
-  return (
-    <IonPage>
-      <IonContent className="details-not-found">
-        <div className="not-found">
-          <div className="not-found-code">404 opss..</div>
-          <div className="not-found-text">Page Not Found</div>
-        </div>
-      </IonContent>
-    </IonPage>
   );
 }
 

@@ -12,7 +12,8 @@ export function BackHeader({ title, children }: { title?: string; children?: Rea
         <IonButtons slot="start">
           <IonBackButton defaultHref="/home" />
         </IonButtons>
-        {children ?? <IonTitle>{title}</IonTitle>}
+        {/* Without title or children, the arrow alone: no empty title takes the focus. */}
+        {children ?? (title === undefined ? null : <IonTitle>{title}</IonTitle>)}
       </IonToolbar>
     </IonHeader>
   );

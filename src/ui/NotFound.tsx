@@ -1,0 +1,21 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { BackHeader } from './BackHeader';
+import './NotFound.css';
+
+/**
+ * The page of an address that names nothing: a question that does not exist, or no screen at all. Its back
+ * arrow closes it, or leads home when the address was opened on its own.
+ */
+export function NotFound() {
+  return (
+    <IonPage>
+      <BackHeader />
+      <IonContent className="not-found-page">
+        <div className="not-found">
+          <div className="not-found-code">404 opss..</div>
+          <div className="not-found-text">Page Not Found</div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

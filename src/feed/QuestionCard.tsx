@@ -114,7 +114,12 @@ export const QuestionCard = memo(function QuestionCard({ item, host }: { item: F
 
   const answersButton =
     item.type === '0' ? (
-      <button type="button" className="card-answers" onClick={() => host.openDetails(item.id)}>
+      <button
+        type="button"
+        className="card-answers"
+        aria-label={`Answers: ${String(item.title)}`}
+        onClick={() => host.openDetails(item.id)}
+      >
         Answers
       </button>
     ) : null;

@@ -11,6 +11,7 @@ test.beforeEach(async ({ request }) => resetCloud(request));
 const seeded = seedQuestions.find((q) => q.type === '0' && q.answers.length >= 2)!;
 const answerField = (page: Page) => page.locator('.answer-field textarea');
 const cards = (page: Page) => page.locator('.answer-card');
+const serverError = { error: { code: 500, message: 'Internal error', status: 'INTERNAL' } };
 
 async function send(page: Page, text: string) {
   await answerField(page).fill(text);
@@ -149,4 +150,103 @@ test('a link address with a trailing slash has an empty id and shows the not-fou
 }) => {
   await page.goto(`/post/${seeded.id}/`);
   await expect(page.getByText('404 opss..')).toBeVisible();
+});
+
+/** Opens the seeded question signed in as a new account named Meera, once its answers show. */
+async function openSignedIn(page: Page) {
+  await page.goto('/home');
+  await signInDirectly(page, { name: 'Meera' });
+  await page.goto(`/details/${seeded.id}`);
+  await expect(cards(page)).toHaveCount(seeded.answers.length);
+}
+
+test('an answer deleted, given again and deleted again is gone each time', async ({ page, request }) => {
+  await openSignedIn(page);
+  // The second deletion leaves the post document the list it already holds.
+  for (const text of ['My first try at this', 'My second try at this']) {
+    await send(page, text);
+    const own = cards(page).filter({ hasText: text });
+    await own.getByRole('button', { name: 'DELETE' }).click();
+    await expect(own).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(seeded.answers.length);
+  }
+  await expect(page.getByText('The answer was not deleted. Please try again')).toHaveCount(0);
+  const stored = await readDoc(request, `questions/${seeded.id}`);
+  expect(stored?.answers).toHaveLength(seeded.answers.length);
+});
+
+test('a deletion the cloud fails is said so and the answer stays, ready to delete again', async ({
+  page,
+}) => {
+  await openSignedIn(page);
+  await send(page, 'An answer to take back');
+  const own = cards(page).filter({ hasText: 'An answer to take back' });
+  const deleteButton = own.getByRole('button', { name: 'DELETE' });
+  await expect(deleteButton).toBeEnabled();
+  const commits = (url: URL) => url.pathname.endsWith('/documents:commit');
+  await page.route(commits, (route) => route.fulfill({ status: 500, json: serverError }));
+  await deleteButton.click();
+  await expect(page.getByText('The answer was not deleted. Please try again')).toBeVisible();
+  await expect(deleteButton).toBeEnabled();
+  await page.unroute(commits);
+  await deleteButton.click();
+  await expect(own).toHaveCount(0);
+});
+
+test('a long answer shows cut to three lines; a tap shows it whole and another cuts it again', async ({
+  page,
+}) => {
+  await openSignedIn(page);
+  const lines = ['The first line', 'The second line', 'The third line', 'The fourth line', 'The last line'];
+  const wide = `A line as wide as ${'many words '.repeat(30)}and its end`;
+  await send(page, [wide, ...lines].join('\n'));
+  const comment = cards(page).filter({ hasText: 'The first line' }).locator('.answer-comment');
+  const shown = comment.locator('span');
+  const cut = () => shown.first().evaluate((line) => line.scrollWidth > line.clientWidth);
+
+  await expect(shown).toHaveText([wide, lines[0]!, `${lines[1]!}…`]);
+  expect(await cut()).toBe(true);
+  const collapsed = (await comment.boundingBox())!.height;
+
+  await comment.click();
+  await expect(comment).toHaveAttribute('aria-expanded', 'true');
+  await expect(shown).toHaveText([wide, ...lines]);
+  await expect(shown.last()).toBeVisible();
+  expect(await cut()).toBe(false);
+  expect((await comment.boundingBox())!.height).toBeGreaterThan(2 * collapsed);
+
+  await comment.click();
+  await expect(comment).toHaveAttribute('aria-expanded', 'false');
+  await expect(shown).toHaveText([wide, lines[0]!, `${lines[1]!}…`]);
+});
+
+test('the answer field waits for the question: none while it could not be loaded', async ({ page }) => {
+  const reads = (url: URL) => url.pathname.endsWith('/documents:batchGet');
+  await page.route(reads, (route) => route.fulfill({ status: 500, json: serverError }));
+  await page.goto(`/details/${seeded.id}`);
+  await expect(page.getByText('The question could not be loaded.')).toBeVisible();
+  await expect(answerField(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Send' })).toHaveCount(0);
+
+  await page.unroute(reads);
+  await page.getByRole('button', { name: 'Try Again' }).click();
+  await expect(page.getByText(seeded.question)).toBeVisible();
+  await expect(answerField(page)).toBeVisible();
+});
+
+test("each card's Answers button is named after its question", async ({ page }) => {
+  await page.goto('/home');
+  const withAnswers = page.locator('.question-card').filter({ has: page.locator('.card-answers') });
+  await expect(withAnswers.nth(1)).toBeVisible();
+  const titles = [...new Set(await withAnswers.locator('.card-title').allTextContents())];
+  expect(titles.length).toBeGreaterThan(1);
+  const answersOf = (title: string) =>
+    withAnswers
+      .filter({ has: page.getByRole('heading', { name: title, exact: true }) })
+      .first()
+      .locator('.card-answers');
+  for (const title of titles) await expect(answersOf(title)).toHaveAccessibleName(`Answers: ${title}`);
+  await answersOf(titles[1]!).click();
+  await page.waitForURL('**/details/*');
+  await expect(page.locator('.details-title')).toHaveText(titles[1]!);
 });

@@ -26,18 +26,20 @@ import {
 import { answersAfter, type ShownAnswer } from './answerList';
 import './Details.css';
 
-/** The comment of an answer as at most three unwrapped lines, each cut off with an ellipsis. */
+/** The comment of an answer as at most three unwrapped lines, each cut off with an ellipsis, until tapped. */
 const MAX_COMMENT_LINES = 3;
 
 /**
  * One answer, in plain elements rather than Ionic's card and button: a question with hundreds of answers
- * then opens about as fast as one without.
+ * then opens about as fast as one without. A tap on the comment shows it whole, wrapped; another cuts it
+ * again.
  */
 function AnswerCard({ shown, own, onDelete }: { shown: ShownAnswer; own: boolean; onDelete(): void }) {
   const answer = shown.record;
+  const [whole, setWhole] = useState(false);
   const all = String(answer.comment ?? '').split('\n');
-  const lines = all.slice(0, MAX_COMMENT_LINES);
-  if (all.length > MAX_COMMENT_LINES) lines[MAX_COMMENT_LINES - 1] += '…';
+  const lines = whole ? all : all.slice(0, MAX_COMMENT_LINES);
+  if (lines.length < all.length) lines[MAX_COMMENT_LINES - 1] += '…';
   return (
     <article
       className={`answer-card answer-${shown.state}`}
@@ -48,13 +50,18 @@ function AnswerCard({ shown, own, onDelete }: { shown: ShownAnswer; own: boolean
         <div className="answer-name" dir="auto">
           {answer.uname == null ? 'Nobody' : String(answer.uname)}
         </div>
-        <div className="answer-comment">
+        <button
+          type="button"
+          className="answer-comment"
+          aria-expanded={whole}
+          onClick={() => setWhole(!whole)}
+        >
           {lines.map((line, i) => (
-            <div key={i} dir="auto">
+            <span key={i} dir="auto">
               {line}
-            </div>
+            </span>
           ))}
-        </div>
+        </button>
         {own ? (
           <div className="answer-actions">
             <button
@@ -172,24 +179,27 @@ export default function Details() {
           ))}
         </div>
       </IonContent>
-      <IonFooter className="details-footer">
-        <IonTextarea
-          className="answer-field"
-          fill="outline"
-          placeholder="Your Answer"
-          autocapitalize="sentences"
-          maxlength={ANSWER_MAX_LENGTH}
-          autoGrow
-          rows={1}
-          value={typed}
-          onIonInput={(e) => setTyped(e.detail.value ?? '')}
-        >
-          <IonIcon slot="start" icon={chatboxOutline} aria-hidden="true" />
-          <IonButton slot="end" fill="clear" aria-label="Send" onClick={onSend}>
-            <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
-          </IonButton>
-        </IonTextarea>
-      </IonFooter>
+      {/* Answering waits for the question: its author may not answer it, and it may not exist. */}
+      {loading === 'loaded' ? (
+        <IonFooter className="details-footer">
+          <IonTextarea
+            className="answer-field"
+            fill="outline"
+            placeholder="Your Answer"
+            autocapitalize="sentences"
+            maxlength={ANSWER_MAX_LENGTH}
+            autoGrow
+            rows={1}
+            value={typed}
+            onIonInput={(e) => setTyped(e.detail.value ?? '')}
+          >
+            <IonIcon slot="start" icon={chatboxOutline} aria-hidden="true" />
+            <IonButton slot="end" fill="clear" aria-label="Send" onClick={onSend}>
+              <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
+            </IonButton>
+          </IonTextarea>
+        </IonFooter>
+      ) : null}
     </IonPage>
   );
 }

@@ -210,3 +210,27 @@ test("sign-in's Submit with the service never answering ends and says it is the 
   await codeDialog.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByText('Logout from App')).toBeVisible();
 });
+
+test.describe('adding a question while a step never answers ends with "Error Adding Question"', () => {
+  const steps: [what: string, pattern: string | RegExp][] = [
+    ['the question write', commits],
+    ['the share link', '**/links/shortLinks'],
+  ];
+  for (const [what, pattern] of steps) {
+    test(what, async ({ page }) => {
+      await page.goto('/home');
+      await signInDirectly(page, { name: 'Asha' });
+      await page.goto('/add');
+      await page.locator('.compose-category-button').click();
+      await page.locator('ion-modal.category-dialog').locator('ion-item', { hasText: 'Food' }).click();
+      const heading = page.locator('ion-input.compose-heading input');
+      await heading.fill('What is the best way to keep bread fresh for long?');
+      await page.route(pattern, hang);
+      await page.getByRole('button', { name: 'ADD QUESTION' }).click();
+      await expect(page.getByLabel('Adding the question')).toBeVisible();
+      await waitOut(page, lastMessage(page).filter({ hasText: 'Error Adding Question' }));
+      await expect(page.getByLabel('Adding the question')).toHaveCount(0);
+      await expect(heading).toHaveValue('What is the best way to keep bread fresh for long?');
+    });
+  }
+});

@@ -1,4 +1,5 @@
 import type { LinksPort, ShortLinkRequest } from '../links';
+import { HTTP_BOUND_MS } from './http';
 
 /** Posts `body` as JSON; gives the status and the answer parsed (null when it is not JSON). */
 export type PostJson = (url: string, body: unknown) => Promise<{ status: number; body: unknown }>;
@@ -8,6 +9,7 @@ const fetchPostJson: PostJson = async (url, body) => {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
+    signal: AbortSignal.timeout(HTTP_BOUND_MS),
   });
   return { status: response.status, body: await response.json().catch(() => null) };
 };

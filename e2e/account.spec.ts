@@ -17,7 +17,8 @@ test('a new user signs in, sets a name and a status, sees them, logs out and see
   await setDisplayName(page, 'Asha Rao');
   await expect(page.getByText('Asha Rao')).toBeVisible();
 
-  await page.getByRole('button', { name: 'Status', exact: true }).click();
+  // The whole row opens its dialog, not only its arrow.
+  await page.getByText('I am a Doctor').click();
   const dialog = page.locator('ion-modal.field-dialog');
   await dialog.locator('input').fill('  Loves puzzles');
   await dialog.getByRole('button', { name: 'Submit' }).click();
@@ -33,32 +34,99 @@ test('a new user signs in, sets a name and a status, sees them, logs out and see
   await expect(page.getByText('Logout from App')).toHaveCount(0);
 });
 
-test.describe('a failed verification ends the spinner and shows "Verification Failed"', () => {
+test.describe('a failed step of sign-in says what failed and lets the user try again from where he is', () => {
+  const number = (page: Page) => page.locator('ion-input.login-number input');
+  const send = (page: Page) => page.getByRole('button', { name: 'Send', exact: true });
+  const codeDialog = (page: Page) => page.locator('ion-modal.field-dialog');
+  const submit = (page: Page) => codeDialog(page).getByRole('button', { name: 'Submit' });
   const sendNumber = async (page: Page, digits: string) => {
-    await page.goto('/login');
-    await page.locator('ion-input.login-number input').fill(digits);
-    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await number(page).fill(digits);
+    await send(page).click();
     await page.getByRole('button', { name: 'Send Code' }).click();
   };
-  const expectFailureShown = async (page: Page) => {
-    await expect(page.locator('ion-toast')).toHaveText(/Verification Failed/);
-    await expect(page.locator('.login-busy')).toHaveCount(0);
-    await expect(page.getByText('Continue With Phone')).toBeVisible();
+  const enterCode = async (page: Page, code: string) => {
+    await codeDialog(page).locator('input').fill(code);
+    await submit(page).click();
   };
+  const toast = (page: Page) => page.locator('ion-toast').last();
+  const serverUnreachable = /server could not be reached/;
 
-  test('a wrong code', async ({ page }) => {
-    const phone = newPhoneNumber();
-    await sendNumber(page, phone.slice('+91'.length));
-    await expect(page.getByText('Enter Code Received')).toBeVisible();
-    const wrong = (await sentCode(page, phone)) === '000000' ? '000001' : '000000';
-    await page.locator('ion-modal.field-dialog input').fill(wrong);
-    await page.locator('ion-modal.field-dialog').getByRole('button', { name: 'Submit' }).click();
-    await expectFailureShown(page);
+  test('a number outside the plan of its country is refused before anything is sent', async ({ page }) => {
+    await page.goto('/login');
+    for (const digits of ['123456', '2212345678']) {
+      await number(page).fill(digits);
+      await send(page).click();
+      await expect(toast(page)).toHaveText(/Number seems Invalid/);
+      await expect(page.getByText('Confirmation')).toHaveCount(0);
+    }
   });
 
-  test('a number the service refuses', async ({ page }) => {
-    await sendNumber(page, '12-34-56');
-    await expectFailureShown(page);
+  test('a dismissed confirmation leaves the send icon working', async ({ page }) => {
+    await page.goto('/login');
+    const confirmation = page.locator('ion-alert');
+    await number(page).fill('9812345678');
+    await send(page).click();
+    await confirmation.locator('ion-backdrop').click({ position: { x: 10, y: 10 } });
+    await expect(confirmation).toBeHidden();
+    await number(page).fill('98123 45679');
+    await send(page).click();
+    await expect(confirmation).toContainText('+919812345679');
+  });
+
+  test('a wrong code keeps the code dialog, and the right one then signs in', async ({ page }) => {
+    const phone = newPhoneNumber();
+    await page.goto('/login');
+    await sendNumber(page, phone.slice('+91'.length));
+    await expect(page.getByText('Enter Code Received')).toBeVisible();
+    const code = await sentCode(page, phone);
+    await enterCode(page, code === '000000' ? '000001' : '000000');
+    await expect(toast(page)).toHaveText(/The code is not right/);
+    await expect(codeDialog(page)).toBeVisible();
+    await enterCode(page, code);
+    await expect(page.getByText('Logout from App')).toBeVisible();
+  });
+
+  test('a code that cannot reach the service shows progress, then says it is the network', async ({
+    page,
+  }) => {
+    const phone = newPhoneNumber();
+    await page.goto('/login');
+    await sendNumber(page, phone.slice('+91'.length));
+    await expect(page.getByText('Enter Code Received')).toBeVisible();
+
+    // The cloud holds the sign-in without answering, then the connection drops.
+    let drop = () => {};
+    const dropped = new Promise<void>((resolve) => (drop = resolve));
+    await page.route(/accounts:signInWithPhoneNumber/, async (route) => {
+      await dropped;
+      await route.abort('connectionrefused');
+    });
+    await enterCode(page, await sentCode(page, phone));
+    await expect(codeDialog(page).getByRole('progressbar')).toBeVisible();
+    await expect(submit(page)).toBeDisabled();
+    drop();
+    await expect(toast(page)).toHaveText(serverUnreachable);
+    await expect(codeDialog(page).getByRole('progressbar')).toHaveCount(0);
+
+    await page.unroute(/accounts:signInWithPhoneNumber/);
+    await submit(page).click();
+    await expect(page.getByText('Logout from App')).toBeVisible();
+  });
+
+  test('a code that cannot be sent says it is the network, and the send icon tries again', async ({
+    page,
+  }) => {
+    const phone = newPhoneNumber();
+    await page.goto('/login');
+    await page.route(/accounts:sendVerificationCode/, (route) => route.abort('internetdisconnected'));
+    await sendNumber(page, phone.slice('+91'.length));
+    await expect(toast(page)).toHaveText(serverUnreachable);
+    await expect(page.locator('.login-busy')).toHaveCount(0);
+
+    await page.unroute(/accounts:sendVerificationCode/);
+    await send(page).click();
+    await page.getByRole('button', { name: 'Send Code' }).click();
+    await expect(page.getByText('Enter Code Received')).toBeVisible();
   });
 });
 
@@ -80,9 +148,7 @@ test('the administrator signs in from the test number', async ({ page }) => {
   expect(claims).toMatchObject({ sub: 'plimo-admin', admin: true, phone_number: adminPhone });
 });
 
-test('each opening of the screen starts a fresh form: a dismissed confirmation blocks sending only until then', async ({
-  page,
-}) => {
+test('each opening of the screen starts a fresh form', async ({ page }) => {
   await page.goto('/home');
   // "More" leaves the side menu open, so coming back finds it still open.
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -96,8 +162,6 @@ test('each opening of the screen starts a fresh form: a dismissed confirmation b
   await send.click();
   await expect(confirmation).toBeVisible();
   await confirmation.locator('ion-backdrop').click({ position: { x: 10, y: 10 } });
-  await expect(confirmation).toBeHidden();
-  await send.click();
   await expect(confirmation).toBeHidden();
 
   await page.goBack();

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { useState, type ComponentProps } from 'react';
 import { IonInput, IonModal } from '../ui/ionic';
 
@@ -12,8 +12,11 @@ export interface FieldDialogProps {
   input?: Pick<ComponentProps<typeof IonInput>, 'maxlength' | 'inputmode' | 'autocapitalize' | 'type'>;
   /** Whether tapping outside closes the dialog. */
   dismissible: boolean;
-  /** "Submit": gives true when the dialog is to close. */
-  onSubmit: (typed: string) => boolean;
+  /**
+   * "Submit": gives true when the dialog is to close; given later, the dialog shows its progress until
+   * then and takes no other "Submit".
+   */
+  onSubmit: (typed: string) => boolean | Promise<boolean>;
   onClose: () => void;
 }
 
@@ -21,6 +24,22 @@ export interface FieldDialogProps {
 export function FieldDialog(props: FieldDialogProps) {
   const [typed, setTyped] = useState(props.initial ?? '');
   const [open, setOpen] = useState(true);
+  const [pending, setPending] = useState(false);
+  const submit = () => {
+    const outcome = props.onSubmit(typed);
+    if (typeof outcome === 'boolean') {
+      if (outcome) setOpen(false);
+      return;
+    }
+    setPending(true);
+    void outcome.then(
+      (close) => {
+        setPending(false);
+        if (close) setOpen(false);
+      },
+      () => setPending(false),
+    );
+  };
   return (
     <IonModal
       className="field-dialog"
@@ -41,11 +60,8 @@ export function FieldDialog(props: FieldDialogProps) {
           {...props.input}
         />
         <div className="field-dialog-buttons">
-          <IonButton
-            fill="clear"
-            className="as-written"
-            onClick={() => props.onSubmit(typed) && setOpen(false)}
-          >
+          {pending ? <IonSpinner name="circular" role="progressbar" aria-label="Please wait" /> : null}
+          <IonButton fill="clear" className="as-written" disabled={pending} onClick={submit}>
             Submit
           </IonButton>
         </div>

@@ -117,14 +117,14 @@ export function LoginMobile() {
             <ProfileRow
               main={model.displayName ?? 'Give YourSelf A Name'}
               second="Name"
-              onArrow={() => open('name')}
+              onOpen={() => open('name')}
             />
             <ProfileRow
               main={model.status ?? 'I am a Doctor'}
               second="Status"
-              onArrow={() => open('status')}
+              onOpen={() => open('status')}
             />
-            <ProfileRow main="Logout" second="Logout from App" onArrow={() => model.logout()} />
+            <ProfileRow main="Logout" second="Logout from App" onOpen={() => model.logout()} />
           </IonList>
           {dialogs}
         </IonContent>
@@ -146,7 +146,7 @@ export function LoginMobile() {
           <p className="login-needed">You needs to be Logged In</p>
           <h1 className="login-heading">Continue With Phone</h1>
           <div className="country-box">
-            <CountryPicker onSelect={(country) => model.selectDialCode(country.dialCode)} />
+            <CountryPicker onSelect={(country) => model.selectCountry(country)} />
           </div>
           <IonInput
             className="login-number"
@@ -175,17 +175,22 @@ export function LoginMobile() {
   );
 }
 
-/** A profile row: only its forward arrow reacts to a tap. */
-function ProfileRow(props: { main: string; second: string; onArrow: () => void }) {
+/** A profile row, which a tap anywhere on it opens; its forward arrow shows that it does. */
+function ProfileRow(props: { main: string; second: string; onOpen: () => void }) {
   return (
-    <IonItem lines="full" className="profile-row">
+    <IonItem
+      lines="full"
+      className="profile-row"
+      button
+      detail
+      detailIcon={chevronForward}
+      aria-label={props.second}
+      onClick={props.onOpen}
+    >
       <IonLabel>
         <h2>{props.main}</h2>
         <p>{props.second}</p>
       </IonLabel>
-      <IonButton slot="end" fill="clear" aria-label={props.second} onClick={props.onArrow}>
-        <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
-      </IonButton>
     </IonItem>
   );
 }

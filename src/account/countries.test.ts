@@ -15,6 +15,9 @@ describe('the country list', () => {
   it.each([
     ['', countries.length],
     ['germ', ['DE']],
+    ['Ger', 'DE'],
+    ['guinea', 'GN'],
+    ['kingdom', 'GB'],
     ['+49', ['DE']],
     ['49', ['DE']],
     ['us', 'US'],

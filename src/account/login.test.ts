@@ -2,9 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { SignInUnavailableError, type AuthUser, type PhoneVerificationCallbacks } from '../platform/auth';
 import type { WriteData } from '../platform/documents';
 import type { Value } from '../store';
-import { LoginMobileModel, loginTexts } from './login';
+import { LoginMobileModel, loginTexts, refusalOf } from './login';
 
-const user: AuthUser = { uid: 'u1', displayName: null, photoUrl: null, phoneNumber: '+91123456' };
+const user: AuthUser = { uid: 'u1', displayName: null, photoUrl: null, phoneNumber: '+919876543210' };
+/** An Indian mobile number as typed, and in full. */
+const typed = '9876543210';
+const full = '+919876543210';
+
+/** An error as firebase/auth and the Android plugin give a refusal: a code beside the message. */
+const authError = (code: string) => Object.assign(new Error(`Firebase: Error (${code}).`), { code });
 
 /** The model over small fakes of the port slices it uses; `log` records what reached them, in order. */
 function setUp(
@@ -67,25 +73,35 @@ function setUp(
 
 describe('the send icon', () => {
   it.each([
-    ['12345', null, loginTexts.numberInvalid],
-    ['  12345  ', null, loginTexts.numberInvalid],
-    ['123456', '+91123456', null],
-    [' 9876543210 ', '+919876543210', null],
-  ])('"%s" confirms %s', (typed, confirming, message) => {
+    ['12345', null],
+    ['123456', null],
+    ['2212345678', null], // a landline: no SMS reaches it
+    ['98765432101', null],
+    ['+447700900123', null], // another country's number
+    [typed, full],
+    [' 98765 43210 ', full],
+    ['09876543210', full],
+  ])('"%s" confirms %s', (number, confirming) => {
     const { model, messages } = setUp();
-    model.tapSend(typed);
+    model.tapSend(number);
     expect(model.confirming).toBe(confirming);
     expect(model.sendEnabled).toBe(confirming === null);
-    expect(messages).toEqual(message ? [message] : []);
+    expect(messages).toEqual(confirming ? [] : [loginTexts.numberInvalid]);
   });
 
-  it('takes the picked dialling code, and does nothing after the first accepted number', () => {
+  it("checks the number by the picked country's plan; a dismissed confirmation lets it send again", async () => {
     const { model } = setUp();
-    model.selectDialCode('+1');
-    model.tapSend('5555550100');
-    expect(model.confirming).toBe('+15555550100');
+    model.selectCountry({ code: 'US', dialCode: '+1' });
+    model.tapSend(typed);
+    expect(model.confirming).toBeNull();
+    model.tapSend('650 555 0100');
+    expect(model.confirming).toBe('+16505550100');
     model.closeConfirmation();
-    model.tapSend('5555550100');
+    model.tapSend('6505550100');
+    expect(model.confirming).toBe('+16505550100');
+    await model.sendCode();
+    model.closeConfirmation();
+    model.tapSend('6505550100');
     expect(model.confirming).toBeNull();
   });
 });
@@ -93,9 +109,9 @@ describe('the send icon', () => {
 describe('sending and entering the code', () => {
   it('turns the spinner on until the code is sent, then opens the code dialog', async () => {
     const { model, log, callbacks } = setUp();
-    model.tapSend('123456');
+    model.tapSend(typed);
     await model.sendCode();
-    expect(log).toEqual(['verify +91123456 60']);
+    expect(log).toEqual([`verify ${full} 60`]);
     expect(model.busy).toBe(true);
     callbacks().codeSent('v1');
     expect(model).toMatchObject({ busy: false, codeDialogFor: 'v1' });
@@ -106,25 +122,27 @@ describe('sending and entering the code', () => {
     ['12345', false],
     [' 12345', false],
     ['12345 ', false],
-  ])('accepts the code "%s": %s', async (typed, accepted) => {
-    const { model, log, messages, callbacks, settle } = setUp();
-    model.tapSend('123456');
+  ])('accepts the code "%s": %s', async (code, accepted) => {
+    const { model, log, messages, callbacks } = setUp();
+    model.tapSend(typed);
     await model.sendCode();
     callbacks().codeSent('v1');
-    expect(model.submitCode(typed)).toBe(accepted);
-    await settle();
+    expect(await model.submitCode(code)).toBe(accepted);
     expect(log.includes('signIn v1 123456')).toBe(accepted);
     expect(messages).toEqual(accepted ? [] : [loginTexts.codeInvalid]);
     expect(model.codeDialogFor).toBe(accepted ? null : 'v1');
   });
 
-  it('stops the spinner and says so when the service refuses the number', async () => {
+  it.each([
+    ['the service refuses the number', 'INVALID_PHONE_NUMBER', loginTexts.verificationFailed],
+    ['the service cannot be reached', 'Firebase: Error (auth/network-request-failed).', loginTexts.offline],
+  ])('stops the spinner, says so and lets the user send again when %s', async (_, message, text) => {
     const { model, messages, callbacks } = setUp();
-    model.tapSend('123456');
+    model.tapSend(typed);
     await model.sendCode();
-    callbacks().verificationFailed({ message: 'INVALID_PHONE_NUMBER' });
-    expect(model.busy).toBe(false);
-    expect(messages).toEqual([loginTexts.verificationFailed]);
+    callbacks().verificationFailed({ message });
+    expect(model).toMatchObject({ busy: false, sendEnabled: true });
+    expect(messages).toEqual([text]);
   });
 
   it.each([
@@ -133,13 +151,49 @@ describe('sending and entering the code', () => {
       new SignInUnavailableError('no configuration'),
       loginTexts.signInUnavailable,
     ],
-    ['a request that does not reach the service', new Error('offline'), loginTexts.verificationFailed],
+    ['a request that does not reach the service', new Error('Auth did not load'), loginTexts.offline],
   ])('stops the spinner and says so for %s', async (_, refusal, message) => {
     const { model, messages } = setUp({ refusal });
-    model.tapSend('123456');
+    model.tapSend(typed);
     await model.sendCode();
     expect([model.busy, messages]).toEqual([false, [message]]);
   });
+
+  it.each([
+    ['a wrong code', authError('auth/invalid-verification-code'), loginTexts.codeWrong, false],
+    ['no answer', new Error('The sign-in took too long'), loginTexts.offline, false],
+    ['an expired code', authError('auth/code-expired'), loginTexts.codeEnded, true],
+    ['too many wrong codes', authError('auth/too-many-requests'), loginTexts.codeEnded, true],
+    ['another refusal', authError('auth/user-disabled'), loginTexts.verificationFailed, true],
+  ])(
+    'after %s the code dialog stays open only while the code can still be used',
+    async (_, error, text, ends) => {
+      let answer = (): Promise<AuthUser | null> => Promise.reject(error);
+      const { model, messages, callbacks } = setUp({ signIn: () => answer() });
+      model.tapSend(typed);
+      await model.sendCode();
+      callbacks().codeSent('v1');
+      expect(await model.submitCode('123456')).toBe(ends);
+      expect(messages).toEqual([text]);
+      expect(model).toMatchObject({ codeDialogFor: ends ? null : 'v1', sendEnabled: ends, busy: false });
+      if (ends) return;
+      answer = async () => user;
+      expect(await model.submitCode('123456')).toBe(true);
+      expect(model.codeDialogFor).toBeNull();
+    },
+  );
+});
+
+describe('a refused sign-in', () => {
+  it.each([
+    [authError('auth/invalid-verification-code'), 'wrong-code'],
+    [new Error('INVALID_CODE'), 'wrong-code'], // the Android plugin's text for the service's refusal
+    [authError('auth/session-expired'), 'code-ended'],
+    [new Error('Firebase: Error (auth/network-request-failed).'), 'unreachable'],
+    [new Error('A network error (such as timeout) has occurred.'), 'unreachable'],
+    [new TypeError('Failed to fetch'), 'unreachable'],
+    [authError('auth/internal-error'), 'refused'],
+  ])('%s is %s', (error, refusal) => expect(refusalOf(error)).toBe(refusal));
 });
 
 describe('goLogin', () => {
@@ -151,11 +205,8 @@ describe('goLogin', () => {
     expect(model.busy).toBe(false);
   });
 
-  it.each([
-    ['refused', () => Promise.reject(new Error('auth/invalid-verification-code'))],
-    ['without a user', () => Promise.resolve(null)],
-  ])('shows "Verification Failed" when the sign-in is %s', async (_case, signIn) => {
-    const { model, log, messages, merges } = setUp({ signIn });
+  it('shows "Verification Failed" when the sign-in yields no user', async () => {
+    const { model, log, messages, merges } = setUp({ signIn: () => Promise.resolve(null) });
     await model.goLogin('v1', '000000');
     expect(log).toEqual(['signIn v1 000000']);
     expect(messages).toEqual([loginTexts.verificationFailed]);
@@ -181,7 +232,7 @@ describe('automatic verification', () => {
     ['a refusal', () => Promise.reject(new Error('refused')), [], []],
   ])('with %s', async (_case, signIn, puts, messages) => {
     const env = setUp({ signIn });
-    env.model.tapSend('123456');
+    env.model.tapSend(typed);
     await env.model.sendCode();
     env.callbacks().verificationCompleted({ verificationId: 'v1', code: '123456' });
     await env.settle();
@@ -199,6 +250,19 @@ describe('profile', () => {
     model.authStateChanged(null);
     expect(model.signedIn).toBe(false);
     expect(setUp().model.status).toBeNull();
+  });
+
+  it('starts a fresh form after a sign-out, so the user can sign in again', async () => {
+    const { model, callbacks } = setUp();
+    model.authStateChanged(null);
+    model.tapSend(typed);
+    await model.sendCode();
+    callbacks().codeSent('v1');
+    await model.submitCode('123456');
+    model.authStateChanged(user);
+    model.authStateChanged(null);
+    model.tapSend(typed);
+    expect(model.confirming).toBe(full);
   });
 
   it.each([

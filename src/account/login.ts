@@ -1,3 +1,4 @@
+import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/mobile';
 import { userKeys } from '../model/local';
 import { userTokenData } from '../model/records';
 import { SignInUnavailableError, type AuthPort, type AuthUser, type PhoneCredential } from '../platform/auth';
@@ -31,7 +32,10 @@ const noScreen: LoginScreen = { rebuild() {}, message() {} };
 export const loginTexts = {
   numberInvalid: 'Number seems Invalid',
   codeInvalid: 'Provide a valid code',
+  codeWrong: 'The code is not right. Please check it and try again',
+  codeEnded: 'This code can no longer be used. Please send a new one',
   verificationFailed: 'Verification Failed',
+  offline: 'The server could not be reached. Please check your connection and try again',
   signInUnavailable: 'Sign-in is not set up in this build of the app (its Firebase configuration is missing)',
   nameInvalid: 'Provide A proper name',
   statusInvalid: 'Short But Proper',
@@ -43,6 +47,45 @@ export const confirmationText = (fullNumber: string) =>
 /** How long the service may try to verify a number on the device. */
 const verificationTimeoutSeconds = 60;
 
+/**
+ * How a refused sign-in ends. The service's refusals carry its error code (`auth/…` from firebase/auth and
+ * from the Android plugin, FirebaseAuthenticationHelper.java:67, or the service's own upper-case text);
+ * a failure without one never reached it, or its answer never came back.
+ */
+type Refusal = 'wrong-code' | 'code-ended' | 'refused' | 'unreachable';
+
+const refusals: Readonly<Record<string, Refusal>> = {
+  'auth/invalid-verification-code': 'wrong-code',
+  INVALID_CODE: 'wrong-code',
+  'auth/code-expired': 'code-ended',
+  'auth/session-expired': 'code-ended',
+  'auth/invalid-verification-id': 'code-ended',
+  'auth/too-many-requests': 'code-ended',
+  SESSION_EXPIRED: 'code-ended',
+  INVALID_SESSION_INFO: 'code-ended',
+  TOO_MANY_ATTEMPTS_TRY_LATER: 'code-ended',
+  'auth/network-request-failed': 'unreachable',
+  'auth/timeout': 'unreachable',
+};
+
+export function refusalOf(error: unknown): Refusal {
+  const code = (error as { code?: unknown } | null)?.code;
+  const text = typeof code === 'string' ? code : errorText(error);
+  const known = /auth\/[a-z-]+|^[A-Z][A-Z_]+\b/.exec(text)?.[0];
+  return known === undefined ? 'unreachable' : (refusals[known] ?? 'refused');
+}
+
+const refusalTexts: Readonly<Record<Refusal, string>> = {
+  'wrong-code': loginTexts.codeWrong,
+  'code-ended': loginTexts.codeEnded,
+  refused: loginTexts.verificationFailed,
+  unreachable: loginTexts.offline,
+};
+
+/** Whether a failed verification of a number is the network's, going by its message. */
+const isNetworkFailure = (message: string) =>
+  /network|timed? ?out|too long|unreachable|offline/i.test(message);
+
 const textOrNull = (value: Value | null): string | null =>
   value === null ? null : typeof value === 'string' ? value : String(value);
 
@@ -51,6 +94,7 @@ const textOrNull = (value: Value | null): string | null =>
  * profile (display name, status, logout) while somebody is. Created when the screen opens.
  */
 export class LoginMobileModel {
+  country: CountryCode = 'IN';
   dialCode = '+91';
   busy = false;
   sendEnabled = true;
@@ -61,6 +105,8 @@ export class LoginMobileModel {
   confirming: string | null = null;
   /** The verification the code dialog is open for; it cannot be dismissed, its "Submit" calls `submitCode`. */
   codeDialogFor: string | null = null;
+  /** Whether the profile showed since the form last did: signing out then starts a fresh form. */
+  private wasSignedIn = false;
 
   private readonly debug: (message: string, error?: unknown) => void;
   private screen = noScreen;
@@ -78,25 +124,30 @@ export class LoginMobileModel {
   }
 
   /** The country picker's report, once at start and at every pick. */
-  selectDialCode(dialCode: string): void {
-    this.dialCode = dialCode;
+  selectCountry(country: { readonly code: string; readonly dialCode: string }): void {
+    this.country = country.code as CountryCode;
+    this.dialCode = country.dialCode;
   }
 
-  /** The send icon: checks the number and asks for confirmation; works once per screen. */
+  /**
+   * The send icon: checks the number against the selected country's numbering plan (a mobile number, for
+   * the SMS) and asks for confirmation of it in international form. Without effect while a sign-in runs.
+   */
   tapSend(typed: string): void {
     if (!this.sendEnabled) return;
-    const number = typed.trim();
-    if (number.length <= 5) {
+    const parsed = parsePhoneNumberFromString(typed.trim(), this.country);
+    if (!parsed?.isValid() || `+${parsed.countryCallingCode}` !== this.dialCode) {
       this.screen.message(loginTexts.numberInvalid);
       return;
     }
     this.sendEnabled = false;
-    this.confirming = this.dialCode + number;
+    this.confirming = parsed.number;
     this.screen.rebuild();
   }
 
-  /** The confirmation dialog was dismissed without sending; the send icon stays without effect. */
+  /** The confirmation dialog closed: dismissed without "Send Code", the send icon works again. */
   closeConfirmation(): void {
+    if (this.confirming !== null) this.sendEnabled = true;
     this.confirming = null;
     this.screen.rebuild();
   }
@@ -125,13 +176,17 @@ export class LoginMobileModel {
       const unavailable = error instanceof SignInUnavailableError;
       this.verificationFailed(
         { message: errorText(error) },
-        unavailable ? loginTexts.signInUnavailable : undefined,
+        unavailable ? loginTexts.signInUnavailable : loginTexts.offline,
       );
     }
   }
 
-  /** "Submit" in the code dialog; true when the dialog is to close. */
-  submitCode(typed: string): boolean {
+  /**
+   * "Submit" in the code dialog; gives true when the dialog is to close, once the sign-in has ended. The
+   * dialog stays open while the code can still be used (a wrong code, no answer from the service), so the
+   * user tries again from it; a code that has ended closes it, and the send icon asks for a new one.
+   */
+  async submitCode(typed: string): Promise<boolean> {
     const verificationId = this.codeDialogFor;
     if (verificationId === null) return true;
     const code = typed.trim();
@@ -139,39 +194,51 @@ export class LoginMobileModel {
       this.screen.message(loginTexts.codeInvalid);
       return false;
     }
-    this.codeDialogFor = null;
+    const ended = await this.goLogin(verificationId, code);
+    if (ended === 'wrong-code' || ended === 'unreachable') return false;
+    if (this.codeDialogFor === verificationId) this.codeDialogFor = null;
     this.screen.rebuild();
-    void this.goLogin(verificationId, code);
     return true;
   }
 
-  /** Signs in with the typed code; on success keeps the account in the `user` store and saves the push token. */
-  async goLogin(verificationId: string, code: string): Promise<void> {
+  /**
+   * Signs in with the typed code; on success keeps the account in the `user` store and saves the push token.
+   * Gives how a refused sign-in ended, after saying so; null after a sign-in.
+   */
+  async goLogin(verificationId: string, code: string): Promise<Refusal | 'no-user' | null> {
     let user: AuthUser | null;
     try {
       user = await this.deps.auth.signInWithCode(verificationId, code);
     } catch (error) {
       this.debug('Sign-in with the code failed', error);
-      user = null;
+      const refusal = refusalOf(error);
+      if (refusal === 'code-ended' || refusal === 'refused') this.sendEnabled = true;
+      this.setBusy(false);
+      this.screen.message(refusalTexts[refusal]);
+      return refusal;
     }
     if (!user) {
+      this.sendEnabled = true;
       this.setBusy(false);
       this.screen.message(loginTexts.verificationFailed);
-      return;
+      return 'no-user';
     }
     this.keepAccount(user);
     this.setBusy(false);
     await this.saveToken();
+    return null;
   }
 
   /** The authentication state: the profile for a user, the form for none. */
   authStateChanged(user: AuthUser | null): void {
     if (user) {
       this.signedIn = true;
+      this.wasSignedIn = true;
       this.displayName = user.displayName;
       this.status = textOrNull(this.deps.user.get(userKeys.title));
     } else {
       this.signedIn = false;
+      if (this.wasSignedIn) this.startForm();
     }
     this.screen.rebuild();
   }
@@ -230,14 +297,25 @@ export class LoginMobileModel {
     await this.saveToken();
   }
 
-  /** Left alone, a refused number would keep the spinner turning over the form until the screen closes. */
-  private verificationFailed(
-    error: { readonly message: string },
-    text: string = loginTexts.verificationFailed,
-  ): void {
+  /**
+   * Left alone, a refused number would keep the spinner turning over the form until the screen closes; the
+   * send icon works again, for the same number or another.
+   */
+  private verificationFailed(error: { readonly message: string }, text?: string): void {
     this.debug('Phone verification failed', error.message);
+    this.sendEnabled = true;
     this.setBusy(false);
-    this.screen.message(text);
+    this.screen.message(
+      text ?? (isNetworkFailure(error.message) ? loginTexts.offline : loginTexts.verificationFailed),
+    );
+  }
+
+  /** After a sign-out the form starts again as on a fresh opening, keeping the picked country. */
+  private startForm(): void {
+    this.wasSignedIn = false;
+    this.sendEnabled = true;
+    this.busy = false;
+    this.codeDialogFor = null;
   }
 
   /** The signed-in account in the `user` store; every sign-in empties the status. */

@@ -75,9 +75,12 @@ export class WebAuth implements AuthPort {
       phoneNumber,
       this.recaptcha(loaded),
     );
-    withinAuthBound(this.boundMs, 'Sending the code', sending).then(callbacks.codeSent, (error: unknown) =>
-      callbacks.verificationFailed({ message: errorMessage(error) }),
-    );
+    withinAuthBound(this.boundMs, 'Sending the code', sending).then(callbacks.codeSent, (error: unknown) => {
+      // A reCAPTCHA that failed once never answers again: the next attempt gets a new one.
+      this.verifier?.clear();
+      this.verifier = null;
+      callbacks.verificationFailed({ message: errorMessage(error) });
+    });
   }
 
   async signInWithCode(verificationId: string, code: string): Promise<AuthUser | null> {
@@ -105,7 +108,7 @@ export class WebAuth implements AuthPort {
   /** One invisible reCAPTCHA for the page, on a container of its own outside the screens. */
   private recaptcha({ sdk, auth }: LoadedAuth): RecaptchaVerifier {
     if (!this.verifier) {
-      const container = document.createElement('div');
+      const container = document.getElementById('recaptcha-container') ?? document.createElement('div');
       container.id = 'recaptcha-container';
       document.body.append(container);
       this.verifier = new sdk.RecaptchaVerifier(auth, container, { size: 'invisible' });

@@ -219,3 +219,22 @@ test('a device without an account starts without Auth, signs in late, and starts
   await expect(card('ownQuestion')).toBeVisible();
   await expect(deleteOwn).toHaveCount(0);
 });
+
+test("a sign-in guard's message stands at the bottom of Login, not where the previous screen's controls were", async ({
+  page,
+}) => {
+  await page.goto('/home');
+  const like = page.locator('.home-list > .question-card').first().getByRole('button', { name: 'Like' });
+  await like.click();
+  await expect(page).toHaveURL(/\/login$/);
+  const bar = page.locator('ion-toast.message-bar-cyan .toast-wrapper');
+  await expect(bar).toContainText('Please Login To Like');
+  // The bar rises into place; Login has nothing at its bottom, so it settles a few pixels above the edge.
+  const viewport = page.viewportSize()!;
+  await expect
+    .poll(
+      async () =>
+        viewport.height - ((await bar.boundingBox())?.y ?? 0) - ((await bar.boundingBox())?.height ?? 0),
+    )
+    .toBeLessThan(20);
+});

@@ -15,14 +15,37 @@ const defineToast = loadOnce(() =>
   import('@ionic/core/components/ion-toast.js').then((toast) => toast.defineCustomElement()),
 );
 
-/**
- * What the bar stands above on the current screen: its footer (the compose button, the answer field) or its
- * banner band, so that the bar never covers a control at the bottom. None: the bottom edge.
- */
-function bottomControls(): HTMLElement | undefined {
+/** The longest the bar waits for the screen that the same tap opens (a lazy screen loads first). */
+const NEXT_SCREEN_MILLIS = 1500;
+
+/** The screen on top: the last page of the outlet that is not hidden. */
+function topScreen(): HTMLElement | undefined {
   const pages = document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-  const page = pages[pages.length - 1];
-  return page?.querySelector<HTMLElement>('ion-footer, .banner-band') ?? undefined;
+  return pages[pages.length - 1];
+}
+
+/**
+ * What the bar stands above on a screen: its footer (the compose button, the answer field) or its banner
+ * band, so that the bar never covers a control at the bottom. None: the bottom edge.
+ */
+const bottomControls = (screen: HTMLElement | undefined) =>
+  screen?.querySelector<HTMLElement>('ion-footer, .banner-band') ?? undefined;
+
+/**
+ * The screen the bar shows on. A message given just before a navigation (a sign-in guard's, before it
+ * opens Login) belongs to the screen navigated to, which is not there yet: while the address differs from
+ * the one the message was given at, the bar waits for a new screen on top, a bounded time.
+ */
+async function screenFor(given: { href: string; screen: HTMLElement | undefined }) {
+  const started = performance.now();
+  while (
+    location.href !== given.href &&
+    topScreen() === given.screen &&
+    performance.now() - started < NEXT_SCREEN_MILLIS
+  ) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  return topScreen();
 }
 
 /**
@@ -31,14 +54,18 @@ function bottomControls(): HTMLElement | undefined {
  */
 export function showMessageBar(message: string, tone: MessageBarTone = 'plain'): void {
   const previous = latest;
-  const options = {
-    message,
-    duration: SHOWN_MILLIS,
-    position: 'bottom' as const,
-    positionAnchor: bottomControls(),
-    cssClass: tone === 'cyan' ? 'message-bar message-bar-cyan' : 'message-bar',
-  };
-  const toast = defineToast().then(() => toastController.create(options));
+  const given = { href: location.href, screen: topScreen() };
+  const toast = defineToast()
+    .then(() => screenFor(given))
+    .then((screen) =>
+      toastController.create({
+        message,
+        duration: SHOWN_MILLIS,
+        position: 'bottom',
+        positionAnchor: bottomControls(screen),
+        cssClass: tone === 'cyan' ? 'message-bar message-bar-cyan' : 'message-bar',
+      }),
+    );
   latest = toast;
   void previous?.then((shown) => shown.dismiss());
   toast

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { seedQuestions } from '../cloud/seed';
 import { signInDirectly } from './auth';
@@ -191,6 +192,21 @@ test('a deletion the cloud fails is said so and the answer stays, ready to delet
   await page.unroute(commits);
   await deleteButton.click();
   await expect(own).toHaveCount(0);
+});
+
+test.describe('in dark', () => {
+  test.use({ colorScheme: 'dark' });
+  test("one's own answer and its DELETE are readable", async ({ page }) => {
+    await openSignedIn(page);
+    await send(page, 'An answer of my own');
+    const own = cards(page).filter({ hasText: 'An answer of my own' });
+    await expect(own.getByRole('button', { name: 'DELETE' })).toBeEnabled();
+    const { violations } = await new AxeBuilder({ page })
+      .include('.answer-card')
+      .withRules(['color-contrast'])
+      .analyze();
+    expect(violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
+  });
 });
 
 test('a long answer shows cut to three lines; a tap shows it whole and another cuts it again', async ({

@@ -1,3 +1,4 @@
+import { createServer, type AddressInfo } from 'node:net';
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import { seedQuestions } from '../cloud/seed';
 import { newPhoneNumber, sentCode, signInDirectly } from './auth';
@@ -113,25 +114,52 @@ test('a vote that reached the cloud but whose answer was lost is shown as counte
   expect((await storedQuestion(request, 'seedQuestion30'))?.answered).toEqual({ integerValue: '7' });
 });
 
-test('a vote with the cloud refusing connections fails at its first attempt', async ({ page }) => {
-  await page.goto('/home');
-  await signInDirectly(page);
-  const poll = card(page, 'seedQuestion30');
-  await expect(poll).toBeVisible();
-  let attempts = 0;
-  await page.route(documentRequests, (route) => {
-    attempts++;
-    return route.abort('connectionrefused');
+/** A loopback port that nothing listens on: the cloud stopped. */
+async function stoppedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+const unreachable: [what: string, fail: () => Promise<(route: Route) => Promise<void>>][] = [
+  ['refusing connections', async () => (route) => route.abort('connectionrefused')],
+  [
+    'stopped',
+    async () => {
+      const port = await stoppedPort();
+      return (route) => {
+        const url = new URL(route.request().url());
+        url.port = String(port);
+        return route.continue({ url: url.href });
+      };
+    },
+  ],
+];
+
+for (const [what, fail] of unreachable) {
+  test(`a vote with the cloud ${what} fails at its first attempt`, async ({ page }) => {
+    await page.goto('/home');
+    await signInDirectly(page);
+    const poll = card(page, 'seedQuestion30');
+    await expect(poll).toBeVisible();
+    let attempts = 0;
+    const failed = await fail();
+    await page.route(documentRequests, (route) => {
+      attempts++;
+      return failed(route);
+    });
+    await poll.getByRole('button', { name: /^Vote B:/ }).click();
+    // Given time enough for the SDK's own retries, so that a vote tried again fails on its count of attempts.
+    await expect(lastMessage(page)).toHaveText('Your vote was not saved. Please try again', {
+      timeout: 20_000,
+    });
+    // The transaction's first read got no answer; nothing was tried again.
+    expect(attempts).toBe(1);
+    await expect(poll.getByRole('button', { name: /^Vote B:/ })).toBeEnabled();
   });
-  await poll.getByRole('button', { name: /^Vote B:/ }).click();
-  // Given time enough for the SDK's own retries, so that a vote tried again fails on its count of attempts.
-  await expect(lastMessage(page)).toHaveText('Your vote was not saved. Please try again', {
-    timeout: 20_000,
-  });
-  // The transaction's first read was refused; nothing was tried again.
-  expect(attempts).toBe(1);
-  await expect(poll.getByRole('button', { name: /^Vote B:/ })).toBeEnabled();
-});
+}
 
 const category = seedQuestions.find((q) => q.type === '0')!.category;
 const loads: { name: string; path: string; failure: string; loaded: (page: Page) => Locator }[] = [

@@ -1,15 +1,15 @@
+import { endpointKeys, type EndpointName, type EndpointQuery } from '../../functions/src/handlers/contract';
 import type { HttpPort } from '../platform/http';
 import type { AppSettings } from './settings';
 
-export type EndpointName = 'addQuestion' | 'quesAnswered' | 'quesApprove' | 'adClick' | 'appInstall';
-
-/** The URL of one cloud function call; each query value is percent-encoded as UTF-8. */
-export function endpointUrl(
+/** The URL of one cloud function call, its keys in their order; each value is percent-encoded as UTF-8. */
+export function endpointUrl<N extends EndpointName>(
   baseUrl: string,
-  name: EndpointName,
-  query: readonly (readonly [key: string, value: string])[] = [],
+  name: N,
+  query: EndpointQuery<N>,
 ): string {
-  const search = query.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
+  const keys: readonly (keyof EndpointQuery<N>)[] = endpointKeys[name];
+  const search = keys.map((key) => `${String(key)}=${encodeURIComponent(query[key])}`).join('&');
   return `${baseUrl}/${name}${search ? `?${search}` : ''}`;
 }
 
@@ -24,34 +24,27 @@ export class Endpoints {
   ) {}
 
   addQuestion(link: string, heading: string): Promise<void> {
-    return this.call('addQuestion', [
-      ['link', link],
-      ['que', heading],
-    ]);
+    return this.call('addQuestion', { link, que: heading });
   }
 
   /** The server looks the answer up on the question `id`, whose author is `uid`. */
   quesAnswered(uid: string, answer: string, id: string): Promise<void> {
-    return this.call('quesAnswered', [
-      ['uid', uid],
-      ['answer', answer],
-      ['id', id],
-    ]);
+    return this.call('quesAnswered', { uid, answer, id });
   }
 
   quesApprove(uid: string): Promise<void> {
-    return this.call('quesApprove', [['uid', uid]]);
+    return this.call('quesApprove', { uid });
   }
 
   adClick(): Promise<void> {
-    return this.call('adClick');
+    return this.call('adClick', {});
   }
 
   appInstall(): Promise<void> {
-    return this.call('appInstall');
+    return this.call('appInstall', {});
   }
 
-  private async call(name: EndpointName, query?: readonly (readonly [string, string])[]): Promise<void> {
+  private async call<N extends EndpointName>(name: N, query: EndpointQuery<N>): Promise<void> {
     const body = await this.http.get(endpointUrl(this.settings.functionsBaseUrl, name, query), {
       Accept: 'application/json',
     });

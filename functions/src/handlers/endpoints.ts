@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { endpointKeys, isEndpoint } from './contract.js';
 import { linkedQuestion, questionId } from './links.js';
 import {
   errorAnswer,
@@ -10,18 +11,7 @@ import {
   type PushMessage,
 } from './ports.js';
 
-/** The HTTP functions the app calls with GET, each with the query keys it needs. */
-export const endpointKeys = {
-  addQuestion: ['link', 'que'],
-  quesAnswered: ['uid', 'answer', 'id'],
-  quesApprove: ['uid'],
-  adClick: [],
-  appInstall: [],
-} as const satisfies Record<string, readonly string[]>;
-
-export type EndpointName = keyof typeof endpointKeys;
-
-export const isEndpoint = (name: string): name is EndpointName => Object.hasOwn(endpointKeys, name);
+export { isEndpoint, type EndpointName } from './contract.js';
 
 /** Where the pushes already sent are marked, so that each cause sends at most once. */
 export const sentCollection = 'pushes';

@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { adminPhone, newPhoneNumber, sentCode, setDisplayName, signIn, signInAsAdmin } from './auth';
+import {
+  adminPhone,
+  newPhoneNumber,
+  sentCode,
+  setDisplayName,
+  signIn,
+  signInAsAdmin,
+  signInDirectly,
+} from './auth';
 import { documentExists, putQuestion, resetCloud } from './cloud';
 
 test.beforeEach(async ({ request }) => resetCloud(request));
@@ -237,4 +245,26 @@ test("a sign-in guard's message stands at the bottom of Login, not where the pre
         viewport.height - ((await bar.boundingBox())?.y ?? 0) - ((await bar.boundingBox())?.height ?? 0),
     )
     .toBeLessThan(20);
+});
+
+test('a tap anywhere on a profile row opens it', async ({ page }) => {
+  await page.goto('/login');
+  await signInDirectly(page);
+  await page.getByText('Give YourSelf A Name').click();
+  await expect(page.locator('ion-modal.field-dialog')).toContainText('Add / Change Name');
+});
+
+test('Escape closes the side menu and gives the focus back to its button', async ({ page }) => {
+  await page.goto('/home');
+  const menuButton = page.getByRole('button', { name: 'Menu' });
+  await menuButton.focus();
+  await page.keyboard.press('Enter');
+  const menuOpen = () => page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen());
+  await expect.poll(menuOpen).toBe(true);
+  const entry = page.locator('.home-menu-item', { hasText: 'Categories' });
+  await entry.focus();
+  await expect(entry).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect.poll(menuOpen).toBe(false);
+  await expect(menuButton).toBeFocused();
 });

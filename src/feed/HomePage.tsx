@@ -63,6 +63,12 @@ export function HomePage() {
   const { documents, stores, auth } = services;
   const router = useIonRouter();
   const menu = useRef<HTMLIonMenuElement>(null);
+  const menuButton = useRef<HTMLButtonElement>(null);
+  // A menu closed with its focus inside (Escape, "Home") gives it back to the button that opened it.
+  const menuClosed = () => {
+    const focused = document.activeElement;
+    if (!focused || focused === document.body || menu.current?.contains(focused)) menuButton.current?.focus();
+  };
   const composing = useRef(false);
   // The menu's content and the cards below the screen are drawn just after the first cards.
   const [firstFrameDone, setFirstFrameDone] = useState(false);
@@ -171,7 +177,7 @@ export function HomePage() {
 
   return (
     <IonPage>
-      <IonMenu ref={menu} contentId="home-main" className="home-menu">
+      <IonMenu ref={menu} contentId="home-main" className="home-menu" onIonDidClose={menuClosed}>
         {firstFrameDone ? (
           <nav className="home-menu-content">
             <HouseAd />
@@ -190,6 +196,7 @@ export function HomePage() {
           <IonToolbar className="home-bar">
             <IonButtons slot="start">
               <button
+                ref={menuButton}
                 type="button"
                 className="home-bar-button"
                 aria-label="Menu"

@@ -1,5 +1,6 @@
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
+import './backArrow.css';
 
 /**
  * The app bar of a pushed screen: a white bar with a back arrow that closes the screen, then its title, or

@@ -93,7 +93,11 @@ export interface DocumentBounds {
   readonly writeMs: number;
 }
 
-export const defaultDocumentBounds: DocumentBounds = { readMs: 20_000, writeMs: 15_000 };
+/**
+ * A write gets less than a read: one whose answer is lost is read back before the user is told, and both
+ * waits together stay within 25 s.
+ */
+export const defaultDocumentBounds: DocumentBounds = { readMs: 15_000, writeMs: 10_000 };
 
 /**
  * Every call is asynchronous and ends: it rejects when the database cannot be reached, refuses the request

@@ -245,10 +245,8 @@ describe('answers against the embedded cloud', () => {
     );
   });
 
-  it.each<[mode: ProxyMode, arrived: boolean]>([
-    ['hang-commits', true],
-    ['hang', false],
-  ])('an answer whose write times out (%s) counts as stored only when it arrived', async (mode, arrived) => {
+  /** Dan's phone, whose requests go through a proxy that does as `mode` says once `stall` is called. */
+  async function stalledPhone(mode: ProxyMode) {
     expectRefusedRequests();
     const proxy = await startStallingProxy(test.cloud.port);
     const session = connect(
@@ -257,7 +255,24 @@ describe('answers against the embedded cloud', () => {
       mintIdToken(test.dataDir, 'dan'),
     );
     const dan = new WebDocuments(() => session.db, { readMs: 300, writeMs: 300 });
-    proxy.mode = mode;
+    return {
+      dan,
+      stall: () => void (proxy.mode = mode),
+      close: async () => {
+        await session.disconnect();
+        await proxy.close();
+      },
+    };
+  }
+  const isStored = async (record: StoredAnswer) =>
+    (await checkId(annPhone, id))?.answers.some((a) => a.comment === record.comment);
+
+  it.each<[mode: ProxyMode, arrived: boolean]>([
+    ['hang-commits', true],
+    ['hang', false],
+  ])('an answer whose write times out (%s) counts as stored only when it arrived', async (mode, arrived) => {
+    const { dan, stall, close } = await stalledPhone(mode);
+    stall();
     const record = newAnswer(person('dan'), `an answer while the cloud is ${mode}`, Date.now());
     const stored = vi.fn();
     const sent = addAnswer({ documents: dan, endpoints }, id, 'author', record, stored);
@@ -265,9 +280,24 @@ describe('answers against the embedded cloud', () => {
       ? expect(sent).resolves.toBeUndefined()
       : expect(sent).rejects.toMatchObject({ code: TIMED_OUT }));
     expect(stored).toHaveBeenCalledTimes(arrived ? 1 : 0);
-    expect((await checkId(annPhone, id))?.answers.some((a) => a.comment === record.comment)).toBe(arrived);
-    await session.disconnect();
-    await proxy.close();
+    expect(await isStored(record)).toBe(arrived);
+    await close();
+  });
+
+  it.each<[mode: ProxyMode, arrived: boolean]>([
+    ['hang-commits', true],
+    ['hang', false],
+  ])('a removal that times out (%s) counts as done only when it arrived', async (mode, arrived) => {
+    const { dan, stall, close } = await stalledPhone(mode);
+    const record = newAnswer(person('dan'), `an answer to remove while the cloud is ${mode}`, Date.now());
+    await addAnswer({ documents: dan, endpoints }, id, 'author', record, () => {});
+    stall();
+    const removal = removeAnswer(dan, id, record);
+    await (arrived
+      ? expect(removal).resolves.toBeUndefined()
+      : expect(removal).rejects.toMatchObject({ code: TIMED_OUT }));
+    expect(await isStored(record)).toBe(!arrived);
+    await close();
   });
 
   it('refuses to remove the answer of another phone', async () => {

@@ -91,6 +91,20 @@ export function newAnswer(user: AuthUser, typed: string, now: number) {
 }
 
 /**
+ * Whether the question as stored now holds the answer, read back after a write that timed out (it may
+ * have arrived); undefined when it cannot be read either. A question that is gone holds none.
+ */
+async function holds(
+  documents: Pick<DocumentsPort, 'get'>,
+  id: string,
+  record: StoredAnswer,
+): Promise<boolean | undefined> {
+  const now = await documents.get(questionPath(id)).catch(() => undefined);
+  if (now === undefined) return undefined;
+  return storedAnswers(now?.data.answers).some((answer) => sameStored(answer, record));
+}
+
+/**
  * Adds one answer to the question. The record is joined to the stored list atomically, so answers other
  * devices added meanwhile stay. Rejects when the write fails; a write that timed out counts as stored when
  * the question, read back, holds the record. Once it is stored, `stored` runs and the author (when known)
@@ -103,13 +117,10 @@ export async function addAnswer(
   record: StoredAnswer,
   stored: () => void,
 ): Promise<void> {
-  const path = questionPath(id);
   await deps.documents
-    .merge(path, { answers: arrayUnion(record), lastanswered: String(record.longdate) })
+    .merge(questionPath(id), { answers: arrayUnion(record), lastanswered: String(record.longdate) })
     .catch(async (error: unknown) => {
-      if (refusalCode(error) !== TIMED_OUT) throw error;
-      const now = await deps.documents.get(path).catch(() => null);
-      if (!storedAnswers(now?.data.answers).some((answer) => sameStored(answer, record))) throw error;
+      if (refusalCode(error) !== TIMED_OUT || (await holds(deps.documents, id, record)) !== true) throw error;
     });
   stored();
   if (authorUid === null) return;
@@ -122,7 +133,8 @@ export async function addAnswer(
  * Deletes one answer: takes exactly that record out of the question's stored list (keeping the answers
  * other phones added since the screen loaded) and, in the same commit, writes the list left to the post
  * document when it has one. Rejects when the removal could not be stored; a question that is gone, or no
- * longer holds the answer, leaves nothing to remove.
+ * longer holds the answer, leaves nothing to remove. A removal that timed out counts as stored when the
+ * question, read back, no longer holds the record.
  */
 export async function removeAnswer(
   documents: Pick<DocumentsPort, 'transaction' | 'get'>,
@@ -137,6 +149,8 @@ export async function removeAnswer(
     const post = await tx.get(postPath(id));
     tx.update(questionPath(id), { answers: left });
     if (post) tx.update(postPath(id), postAnswersData(left));
+  }).catch(async (error: unknown) => {
+    if (refusalCode(error) !== TIMED_OUT || (await holds(documents, id, removed)) !== false) throw error;
   });
 }
 

@@ -92,7 +92,7 @@ test('a newer message replaces the one showing at once, and the bar covers no co
   const short = await bar.locator('.toast-message').textContent();
   await code.locator('input').fill('000000');
   await code.getByRole('button', { name: 'Submit' }).click();
-  await expect(bar.filter({ hasText: 'Verification Failed' })).toBeVisible();
+  await expect(bar.filter({ hasText: 'The code is not right' })).toBeVisible();
   await expect.poll(goneBars).toContainEqual({ message: short, role: null });
 
   await page.goto('/add');

@@ -1,14 +1,14 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { startCloud } from '../cloud/server';
 import { findChromium } from '../scripts/chromium.mjs';
 import { PlainChromium } from './cdp';
 import { fill, median } from './cloud';
+import { scriptsFetchedBefore } from './first-download';
 import { DocumentStore } from '../cloud/firestore/store';
 import { pairIndexes } from '../cloud/indexes';
 import { questionFields, seedQuestions } from '../cloud/seed';
@@ -24,16 +24,10 @@ const host = '127.0.0.1';
  */
 async function scriptsBeforeFirstCard(browser: Browser, url: string, outDir: string) {
   const { context, page } = await openFeed(browser, url, 1);
-  const paths = await page.evaluate(() => {
-    const card = (window as unknown as { firstCard: number }).firstCard;
-    return performance
-      .getEntriesByType('resource')
-      .filter((e) => e.startTime < card && new URL(e.name).pathname.endsWith('.js'))
-      .map((e) => new URL(e.name).pathname);
-  });
+  const card = await page.evaluate(() => (window as unknown as { firstCard: number }).firstCard);
+  const { files, gzipBytes } = await scriptsFetchedBefore(page, card, outDir);
   await context.close();
-  const gzipBytes = paths.reduce((sum, path) => sum + gzipSync(readFileSync(join(outDir, path))).length, 0);
-  return { files: paths.length, gzipBytes };
+  return { files: files.length, gzipBytes };
 }
 
 /** A port free on `host` now, for the app's server: the cloud must know the app's origin before it starts. */

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signInDirectly } from './auth';
 import { resetCloud } from './cloud';
+import { discardDialog, postTexts } from '../src/post/texts';
 import { functionCalls, newestQuestion, questionsBy, readDoc } from './documents';
 import { cloudUrl } from './ports';
 
@@ -11,9 +12,13 @@ const heading = (page: Page) => page.locator('ion-input.compose-heading input');
 const optionDialog = (page: Page) => page.locator('ion-modal.option-dialog');
 /** The message bar shown last; the one it replaced may still be fading out below it. */
 const newestMessage = (page: Page) => page.locator('ion-toast.message-bar').last().locator('.toast-message');
+const submit = (page: Page) => page.getByRole('button', { name: 'ADD QUESTION' }).click();
+const announced = async (request: import('@playwright/test').APIRequestContext) =>
+  (await functionCalls(request)).filter((call) => call.name === 'addQuestion').map((call) => call.query.que);
+const bread = 'What is the best way to keep bread fresh for long?';
 
 async function chooseCategory(page: Page, name: string) {
-  await page.getByRole('button', { name: 'Set Category' }).click();
+  await page.locator('.compose-category-button').click();
   const dialog = page.locator('ion-modal.category-dialog');
   await dialog.locator('ion-item', { hasText: name }).click();
   await expect(dialog).toBeHidden();
@@ -213,4 +218,149 @@ test.describe('a failed submission keeps the form as typed, and tapping again st
       });
     });
   }
+});
+
+test.describe('a retry never publishes what the screen no longer shows', () => {
+  test('once the question is stored, a failed later step leaves it shown read-only, and a tap publishes it', async ({
+    page,
+    request,
+  }) => {
+    await signedInCompose(page);
+    await page.route('**/links/shortLinks', (route) => route.abort());
+    await chooseCategory(page, 'Food');
+    await heading(page).fill(bread);
+    await submit(page);
+    await expect(newestMessage(page)).toHaveText(postTexts.addFailed);
+    await expect(page.locator('.compose-stored')).toHaveText(postTexts.storedNotice);
+    await expect(heading(page)).not.toBeEditable();
+    await expect(page.getByRole('button', { name: 'Food' })).toBeDisabled();
+    await expect(page.locator('ion-segment')).toHaveClass(/segment-disabled/);
+
+    await page.unroute('**/links/shortLinks');
+    await submit(page);
+    await page.waitForURL('**/home');
+    expect(await announced(request)).toEqual([bread]);
+  });
+
+  test('a tap that finds the question stored by a tap whose answer was lost shows it, and publishes nothing else', async ({
+    page,
+    request,
+  }) => {
+    await signedInCompose(page);
+    await page.route(
+      /documents:commit/,
+      async (route) => {
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    await chooseCategory(page, 'Food');
+    await heading(page).fill(bread);
+    await submit(page);
+    await expect(newestMessage(page)).toHaveText(postTexts.addFailed);
+    // Not known to be stored: the form takes changes.
+    await heading(page).fill('What is the best way to keep rice fresh for long?');
+    await chooseCategory(page, 'Health');
+    await submit(page);
+    await expect(newestMessage(page)).toHaveText(postTexts.storedBeforeChanges);
+    await expect(heading(page)).toHaveValue(bread);
+    await expect(page.locator('.compose-category-button')).toHaveText('Food');
+    await expect(page.locator('.compose-stored')).toHaveText(postTexts.storedNotice);
+    expect(await announced(request)).toEqual([]);
+
+    await submit(page);
+    await page.waitForURL('**/home');
+    expect(await announced(request)).toEqual([bread]);
+    expect(await newestQuestion(request)).toMatchObject({ question: bread, category: 'Food' });
+  });
+});
+
+const homeCards = (page: Page) => page.locator('.home-list > .question-card');
+
+test('a question posted from the home feed shows at its top, said to wait for approval once the ad has gone', async ({
+  page,
+}) => {
+  await signInDirectly(page, { name: 'Asha' });
+  const adLoaded = page
+    .waitForResponse((r) => r.url().includes('/ads/v1/interstitial'))
+    .then((r) => r.finished());
+  await page.goto('/home');
+  await adLoaded;
+  await expect(homeCards(page)).toHaveCount(10);
+  await page
+    .locator('ion-content.home-feed')
+    .evaluate((el: HTMLIonContentElement) => el.scrollToPoint(0, 1500));
+  await expect(homeCards(page).first()).not.toBeInViewport();
+  await page.getByRole('button', { name: 'Add question', exact: true }).click();
+  await chooseCategory(page, 'Food');
+  await heading(page).fill(bread);
+  await submit(page);
+
+  await page.waitForURL('**/home');
+  await expect(page.locator('.test-interstitial')).toBeVisible();
+  await expect(page.locator('ion-toast.message-bar')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Close the test ad' }).click();
+  await expect(newestMessage(page)).toHaveText(postTexts.sentForApproval);
+  await expect(homeCards(page).first()).toContainText(bread);
+  await expect(homeCards(page).first()).toBeInViewport();
+  await expect(homeCards(page)).toHaveCount(11);
+});
+
+test.describe('back from a compose screen holding writing asks first', () => {
+  // No interstitial covers the home screen on the returns.
+  test.beforeEach(({ page }) => page.route('**/ads/v1/interstitial*', (route) => route.abort()));
+
+  const backs: [how: string, back: (page: Page) => Promise<unknown>][] = [
+    ['the back arrow', (page) => page.locator('ion-back-button').last().click()],
+    // Android's back goes back in the history too (installBackButton), as the browser's does.
+    ['the history', (page) => page.goBack()],
+  ];
+  for (const [how, back] of backs) {
+    test(how, async ({ page }) => {
+      await page.goto('/home');
+      await expect(homeCards(page).first()).toBeVisible();
+      await page.getByRole('button', { name: 'Add question', exact: true }).click();
+      await expect(page.getByText('Post This Question In')).toBeVisible();
+      await heading(page).fill('Half a question');
+      // The screen has drawn what was typed (a back within the same frame is no phone user's).
+      await page.evaluate(
+        () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+      );
+      const dialog = page.locator('ion-alert', { hasText: discardDialog.header });
+
+      await back(page);
+      await expect(dialog).toContainText(discardDialog.message);
+      await dialog.getByRole('button', { name: discardDialog.cancel }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(heading(page)).toBeVisible();
+      await expect(heading(page)).toHaveValue('Half a question');
+      expect(new URL(page.url()).pathname).toBe('/add');
+
+      await back(page);
+      await dialog.getByRole('button', { name: discardDialog.confirm }).click();
+      await page.waitForURL('**/home');
+      await expect(page.getByText('Post This Question In')).toBeHidden();
+    });
+
+    test(`${how}, with only a category chosen, leaves without asking`, async ({ page }) => {
+      await page.goto('/home');
+      await expect(homeCards(page).first()).toBeVisible();
+      await page.getByRole('button', { name: 'Add question', exact: true }).click();
+      await chooseCategory(page, 'Food');
+      await back(page);
+      await page.waitForURL('**/home');
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+    });
+  }
+
+  test('opened at its own address, the back arrow asks, then goes to the home screen', async ({ page }) => {
+    await page.goto('/add');
+    await page.locator('ion-input.compose-description input').fill('Some words');
+    await page.locator('ion-back-button').last().click();
+    const dialog = page.locator('ion-alert', { hasText: discardDialog.header });
+    await dialog.getByRole('button', { name: discardDialog.confirm }).click();
+    await page.waitForURL('**/home');
+    await expect(homeCards(page).first()).toBeVisible();
+  });
 });

@@ -1,4 +1,5 @@
 import type { BackPort } from '../platform/back';
+import { holdBack } from '../post/leaveGuard';
 
 /** Dialogs that a back action closes before it leaves the screen (the message bar is none of them). */
 const DIALOGS = 'ion-modal, ion-alert, ion-popover, ion-action-sheet';
@@ -41,7 +42,11 @@ export function installBackClosesDialogs(win: Window = window): void {
     'popstate',
     (event) => {
       const layer = openLayer();
-      if (!layer || !openedAt || JSON.stringify(event.state) === JSON.stringify(openedAt.state)) return;
+      if (!layer || !openedAt || JSON.stringify(event.state) === JSON.stringify(openedAt.state)) {
+        // With no dialog to close, a screen may still hold the back to ask first (the compose screen).
+        if (holdBack()) event.stopImmediatePropagation();
+        return;
+      }
       event.stopImmediatePropagation();
       win.history.pushState(openedAt.state, '', openedAt.url);
       void (layer.dismiss ?? layer.close)?.call(layer);

@@ -7,6 +7,7 @@ import type { AdsPort, InterstitialAd } from '../platform/ads';
  */
 export class InterstitialSlot {
   private ad: InterstitialAd | null = null;
+  private afterShown: (() => void) | null = null;
 
   constructor(
     private readonly ads: Pick<AdsPort, 'loadInterstitial'>,
@@ -24,15 +25,23 @@ export class InterstitialSlot {
     });
   }
 
-  /** Shows the loaded ad, if there is one; otherwise does nothing and queues nothing. */
-  showIfLoaded(): void {
-    this.ad?.show();
+  /**
+   * Shows the loaded ad, if there is one; otherwise does nothing and queues nothing. `then` runs once the
+   * app is on the screen again: at once without an ad, else when the ad is dismissed or fails to show.
+   */
+  showIfLoaded(then: () => void = () => {}): void {
+    if (!this.ad) return then();
+    this.afterShown = then;
+    this.ad.show();
   }
 
   private setCalbak(ad: InterstitialAd): void {
     const release = () => {
       ad.dispose();
       if (this.ad === ad) this.ad = null;
+      const then = this.afterShown;
+      this.afterShown = null;
+      then?.();
     };
     ad.setCallbacks({
       onShown: () => console.debug('ad onAdShowedFullScreenContent.'),
@@ -65,7 +74,10 @@ export function loadInter(services: AppServices): void {
   slotOf(services).load();
 }
 
-/** Shows the interstitial ad when one has loaded (on the return from the compose screen). */
-export function showInterIfLoaded(services: AppServices): void {
-  slotOf(services).showIfLoaded();
+/**
+ * Shows the interstitial ad when one has loaded (on the return from the compose screen); `then` runs once
+ * the ad has gone, or at once without one.
+ */
+export function showInterIfLoaded(services: AppServices, then?: () => void): void {
+  slotOf(services).showIfLoaded(then);
 }

@@ -8,16 +8,20 @@ import {
   IonToolbar,
   useIonRouter,
   useIonViewDidEnter,
+  useIonViewWillEnter,
   type ScrollDetail,
 } from '@ionic/react';
 import { Fragment, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { MaterialIcon } from '../ui/MaterialIcon';
+import { showMessageBar } from '../ui/messageBar';
 import { routes } from '../ui/routes';
 import { useServices } from '../ui/services';
 import { BannerBand } from '../engage/BannerBand';
 import { HouseAd } from '../engage/HouseAd';
 import { showInterIfLoaded } from '../engage/interstitial';
 import { feedPageQuery, PAGE_SIZE, QUESTIONS } from '../model/questions';
+import { onQuestionStored } from '../post/posted';
+import { postTexts } from '../post/texts';
 import { BLOCK_CARDS } from './blockWindow';
 import { useCardHost, type ReferenceTime } from './cardHost';
 import { takeFirstPage } from './firstPage';
@@ -70,6 +74,9 @@ export function HomePage() {
     if (!focused || focused === document.body || menu.current?.contains(focused)) menuButton.current?.focus();
   };
   const composing = useRef(false);
+  // A question of this device was stored since the compose screen opened: the return shows it and says so.
+  const posted = useRef(false);
+  const content = useRef<HTMLIonContentElement>(null);
   // The menu's content and the cards below the screen are drawn just after the first cards.
   const [firstFrameDone, setFirstFrameDone] = useState(false);
 
@@ -126,10 +133,26 @@ export function HomePage() {
     return () => clearTimeout(drawRest);
   }, [paging, firstPageShown, fetchRecent]);
 
+  useEffect(
+    () =>
+      onQuestionStored((question) => {
+        posted.current = true;
+        void paging.putFirst(question);
+      }),
+    [paging],
+  );
+
+  useIonViewWillEnter(() => {
+    if (composing.current && posted.current) void content.current?.scrollToTop();
+  });
+
   useIonViewDidEnter(() => {
     if (!composing.current) return;
     composing.current = false;
-    showInterIfLoaded(services);
+    const told = posted.current;
+    posted.current = false;
+    // Said once the interstitial has gone, which would hide it.
+    showInterIfLoaded(services, () => told && showMessageBar(postTexts.sentForApproval));
   });
 
   // One look at the scroll element serves the paging's bottom trigger and the window of blocks.
@@ -172,6 +195,7 @@ export function HomePage() {
 
   const compose = () => {
     composing.current = true;
+    posted.current = false;
     router.push(routes.addPost);
   };
 
@@ -222,7 +246,7 @@ export function HomePage() {
         <button type="button" className="home-fab" aria-label="Add question" onClick={compose}>
           <MaterialIcon text="add" />
         </button>
-        <IonContent className="home-feed" scrollEvents onIonScroll={onScroll}>
+        <IonContent ref={content} className="home-feed" scrollEvents onIonScroll={onScroll}>
           {/* The number of cards loaded, drawn or held, for the tools that watch the feed grow. */}
           <div className="home-list" ref={list} data-cards={items.length}>
             {Array.from({ length: Math.ceil(drawn.length / BLOCK_CARDS) }, (_, b) => block(b))}

@@ -226,6 +226,19 @@ describe('feed paging', () => {
     expect(f.paging.state.lastDoc?.id).toBe('q20');
   });
 
+  it('puts a question just stored at the top once, and pages on after the last page', async () => {
+    const f = fixture(25);
+    await run(f.paging, ['first'], f.fail);
+    const mine: DocumentSnapshot = { id: 'mine', data: { question: 'Mine', longdate: '1700000123000' } };
+    await f.paging.putFirst(mine);
+    await f.paging.putFirst(mine);
+    expect(f.paging.state.items.map((item) => item.id)).toEqual(['mine', ...ids(10)]);
+
+    await run(f.paging, ['bottom'], f.fail);
+    expect(f.requests).toEqual([null, 'q10']);
+    expect(f.paging.state.items.map((item) => item.id)).toEqual(['mine', ...ids(20)]);
+  });
+
   it.each([25, 3])(
     'a first page fetched earlier (%i questions) shows at once as getData shows it, and the bottom goes on after it',
     async (total) => {

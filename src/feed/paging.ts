@@ -128,6 +128,17 @@ export class FeedPaging implements ReloadableList {
     this.set({ items: this.current.items.map((item) => (item.id === id ? change(item) : item)) });
   }
 
+  /**
+   * Puts a question this device has just stored at the top of the list, unless the list holds it already;
+   * the ages are then measured from now, so that it shows as just posted. The cursor stays: later pages
+   * follow the last page loaded, and a first page loaded again holds the question itself.
+   */
+  async putFirst(doc: DocumentSnapshot): Promise<void> {
+    const item = await this.buildItem(doc);
+    if (this.current.items.some((shown) => shown.id === doc.id)) return;
+    this.set({ items: [item, ...this.current.items], fetchTime: Math.trunc(this.deps.now()) });
+  }
+
   /** Starts again from the first page; the list is replaced when its result arrives. */
   restart(options: { resetHasMore: boolean }): Promise<void> {
     this.set({ lastDoc: null, ...(options.resetHasMore ? { hasMore: true } : {}) });

@@ -1,5 +1,6 @@
 import {
   increment,
+  type DocumentData,
   type DocumentSnapshot,
   type QuerySpec,
   type StoredValue,
@@ -35,7 +36,7 @@ export interface NewQuestion {
 }
 
 /** The stored form of a new question; counters are integers, codes and times are text. */
-export function newQuestionData(q: NewQuestion): WriteData {
+export function newQuestionData(q: NewQuestion): DocumentData {
   return {
     question: q.title.trim(),
     des: q.description.trim(),

@@ -19,22 +19,25 @@ import { routes } from '../ui/routes';
 import { Loading, LoadFailed } from '../ui/LoadState';
 import { useServices } from '../ui/services';
 import { useLoad, type LoadStatus } from '../ui/useLoad';
-import type { OptionKey, PollOption, QuestionType } from '../model/questions';
+import { confirmDialog } from '../ui/alert';
+import type { OptionKey } from '../model/questions';
+import type { DocumentSnapshot } from '../platform/documents';
 import {
   checkSubmit,
+  emptyForm,
+  hasWriting,
   isProperOption,
   nextOptionKey,
   DESCRIPTION_MAX_LENGTH,
-  NO_CATEGORY,
   OPTION_MAX_LENGTH,
   TITLE_MAX_LENGTH,
+  type ComposeForm,
 } from './compose';
-import { checkLastQuestion, getCats, Submission, type CategoryEntry } from './submit';
+import { useLeaveGuard } from './leaveGuard';
+import { questionStored } from './posted';
+import { checkLastQuestion, getCats, storedForm, Submission, type CategoryEntry } from './submit';
+import { discardDialog, postTexts } from './texts';
 import './AddPost.css';
-
-const WAITING_NOTICE =
-  'Your last question is not approved yet. Please wait untill last question is approved either by admins or ' +
-  'editors. This limit will be removed automatically';
 
 function CategoryDialog(props: {
   open: boolean;
@@ -120,19 +123,31 @@ function Compose() {
   const router = useIonRouter();
   const messageBar = useMessageBar();
   const [uid] = useState(() => auth.currentUser()?.uid ?? null);
-  const [type, setType] = useState<QuestionType>('0');
   const [showForm, setShowForm] = useState(true);
   const submitting = useRef(false);
   const [busy, setBusy] = useState(false);
   // One submission per opening: a tap after a failure finishes the same question.
   const [submission] = useState(() => new Submission({ settings, links, documents, endpoints }));
-  const [category, setCategory] = useState(NO_CATEGORY);
-  const [heading, setHeading] = useState('');
-  const [description, setDescription] = useState('');
-  const [options, setOptions] = useState<PollOption[]>([]);
+  const [form, setForm] = useState<ComposeForm>(emptyForm);
+  // The question once it is stored: the form shows it, and it no longer changes.
+  const [stored, setStored] = useState<DocumentSnapshot | null>(null);
   const [categories, setCategories] = useState<CategoryEntry[]>([]);
   const [choosingCategory, setChoosingCategory] = useState(false);
   const [optionLetter, setOptionLetter] = useState<OptionKey | null>(null);
+  // What the form shows is what a tap sends: nothing changes it while it is on its way, or once stored.
+  const locked = busy || stored !== null;
+  const change = (patch: Partial<ComposeForm>) => setForm((current) => ({ ...current, ...patch }));
+  const { category, heading, description, type, options } = form;
+
+  const close = () => (router.canGoBack() ? router.goBack() : router.push('/home', 'root', 'replace'));
+  const content = useRef<HTMLIonContentElement>(null);
+  const guard = useLeaveGuard({
+    inside: content,
+    path: routes.addPost,
+    mustAsk: () => showForm && stored === null && hasWriting(form),
+    ask: () => confirmDialog(discardDialog),
+    close,
+  });
 
   const categoriesLoad = useLoad(
     'Loading the categories',
@@ -147,20 +162,21 @@ function Compose() {
 
   const addItem = () => {
     const letter = nextOptionKey(options.length);
-    if (letter === null) messageBar('Max Four Options Allowed');
+    if (letter === null) messageBar(postTexts.optionsTooMany);
     else setOptionLetter(letter);
   };
 
   const addOption = (typed: string): boolean => {
     if (!isProperOption(typed) || optionLetter === null) {
-      messageBar('Give a proper option');
+      messageBar(postTexts.optionTooShort);
       return false;
     }
-    setOptions((list) => [...list, { key: optionLetter, value: typed.trim(), count: 0 }]);
+    setForm((current) => ({
+      ...current,
+      options: [...current.options, { key: optionLetter, value: typed.trim(), count: 0 }],
+    }));
     return true;
   };
-
-  const close = () => (router.canGoBack() ? router.goBack() : router.push('/home', 'root', 'replace'));
 
   const submit = async () => {
     const user = auth.currentUser();
@@ -179,7 +195,7 @@ function Compose() {
     }
     submitting.current = true;
     setBusy(true);
-    const stored = await submission.addQuestion({
+    const attempt = await submission.addQuestion({
       title: heading,
       description,
       category,
@@ -189,22 +205,36 @@ function Compose() {
       uname: user?.displayName ?? null,
       now: Date.now(),
     });
-    if (stored) return close();
-    // The form stays as typed, so that another tap sends it again.
-    messageBar('Error Adding Question');
+    if (attempt.stored && !stored) questionStored(attempt.stored);
+    if (attempt.posted) return guard.leave();
+    if (attempt.stored) {
+      setStored(attempt.stored);
+      setForm(storedForm(attempt.stored));
+    }
+    // The form stays as shown, so that another tap sends it again.
+    messageBar(attempt.differs ? postTexts.storedBeforeChanges : postTexts.addFailed);
     submitting.current = false;
     setBusy(false);
   };
 
   return (
     <>
-      <BackHeader title="Ask A Question" />
-      <IonContent className="compose">
+      <BackHeader title="Ask A Question" onBack={guard.back} />
+      <IonContent ref={content} className="compose">
         {showForm ? (
           <div className="compose-form">
+            {stored ? (
+              <p className="compose-stored" role="status">
+                {postTexts.storedNotice}
+              </p>
+            ) : null}
             <div className="compose-category">
               <span className="compose-category-label">Post This Question In</span>
-              <IonButton className="compose-category-button" onClick={() => setChoosingCategory(true)}>
+              <IonButton
+                className="compose-category-button"
+                disabled={locked}
+                onClick={() => setChoosingCategory(true)}
+              >
                 {category}
               </IonButton>
             </div>
@@ -221,13 +251,15 @@ function Compose() {
               maxlength={TITLE_MAX_LENGTH}
               counter
               dir="auto"
+              readonly={locked}
               value={heading}
-              onIonInput={(e) => setHeading(e.detail.value ?? '')}
+              onIonInput={(e) => change({ heading: e.detail.value ?? '' })}
             />
             <IonSegment
               className="compose-tabs"
               value={type}
-              onIonChange={(e) => setType(e.detail.value === '1' ? '1' : '0')}
+              disabled={locked}
+              onIonChange={(e) => change({ type: e.detail.value === '1' ? '1' : '0' })}
             >
               <IonSegmentButton value="0" layout="icon-start">
                 <IonIcon icon={chatbox} aria-hidden="true" />
@@ -254,8 +286,9 @@ function Compose() {
                     autocapitalize="sentences"
                     maxlength={DESCRIPTION_MAX_LENGTH}
                     dir="auto"
+                    readonly={locked}
                     value={description}
-                    onIonInput={(e) => setDescription(e.detail.value ?? '')}
+                    onIonInput={(e) => change({ description: e.detail.value ?? '' })}
                   />
                 </>
               ) : (
@@ -265,14 +298,20 @@ function Compose() {
                     allowed
                   </p>
                   <div className="compose-option-actions">
-                    <IonButton fill="clear" className="as-written compose-add-item" onClick={addItem}>
+                    <IonButton
+                      fill="clear"
+                      className="as-written compose-add-item"
+                      disabled={locked}
+                      onClick={addItem}
+                    >
                       Add Item
                     </IonButton>
                     {options.length > 0 ? (
                       <IonButton
                         fill="clear"
                         className="as-written compose-clear-items"
-                        onClick={() => setOptions([])}
+                        disabled={locked}
+                        onClick={() => change({ options: [] })}
                       >
                         Clear Items
                       </IonButton>
@@ -291,7 +330,7 @@ function Compose() {
             </div>
           </div>
         ) : (
-          <p className="compose-notice">{WAITING_NOTICE}</p>
+          <p className="compose-notice">{postTexts.waitingNotice}</p>
         )}
         <CategoryDialog
           open={choosingCategory}
@@ -299,7 +338,7 @@ function Compose() {
           status={categoriesLoad.status}
           onRetry={categoriesLoad.retry}
           onChoose={(name) => {
-            setCategory(name);
+            change({ category: name });
             setChoosingCategory(false);
           }}
           onClose={() => setChoosingCategory(false)}

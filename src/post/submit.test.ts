@@ -8,7 +8,7 @@ import type { DocumentSnapshot } from '../platform/documents';
 import { WebDocuments } from '../platform/web/firestore';
 import { fetchHttp } from '../platform/web/http';
 import { webLinks } from '../platform/web/links';
-import { checkLastQuestion, getCats, Submission } from './submit';
+import { checkLastQuestion, getCats, storedForm, Submission } from './submit';
 
 // Failures the code only logs would fill the output.
 vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -135,8 +135,9 @@ describe('submitting against the embedded cloud', () => {
   }
 
   it('stores a question waiting for approval, with its search entry, its share link, and tells the server', async () => {
-    expect(await new Submission(depsOf('author-1')).addQuestion(question({ uid: 'author-1' }))).toBe(true);
+    const attempt = await new Submission(depsOf('author-1')).addQuestion(question({ uid: 'author-1' }));
     const q = await newest('author-1');
+    expect(attempt).toEqual({ posted: true, stored: { id: q.id, data: q.data }, differs: false });
     expect(q.data).toMatchObject({
       question: 'What is the best way to learn to cook at home?',
       sts: '0',
@@ -170,7 +171,7 @@ describe('submitting against the embedded cloud', () => {
       await new Submission(depsOf('author-2')).addQuestion(
         question({ type: '1', options: ['Gas', 'Electric'], uid: 'author-2' }),
       ),
-    ).toBe(true);
+    ).toMatchObject({ posted: true });
     const poll = await newest('author-2');
     expect(poll.data.openion).toEqual([
       { key: 'A', value: 'Gas', count: 0 },
@@ -181,8 +182,9 @@ describe('submitting against the embedded cloud', () => {
 
   it('reports failure when no share link can be made, though the question is stored and indexed', async () => {
     const refusing = depsOf('author-3', 'https://elsewhere.example/links');
-    expect(await new Submission(refusing).addQuestion(question({ uid: 'author-3' }))).toBe(false);
+    const attempt = await new Submission(refusing).addQuestion(question({ uid: 'author-3' }));
     const q = await newest('author-3');
+    expect(attempt).toMatchObject({ posted: false, stored: { id: q.id }, differs: false });
     expect((await reader.get(postPath(q.id)))?.data.dlink).toBeUndefined();
     expect((await reader.get(searchPagePath(1)))?.data[q.id]).toBe(q.data.question);
   });
@@ -233,10 +235,62 @@ describe('submitting against the embedded cloud', () => {
     const deps = depsOf(uid);
     broken(deps);
     const submission = new Submission(deps);
-    expect(await submission.addQuestion(question({ uid }))).toBe(false);
-    expect(await submission.addQuestion(question({ uid }))).toBe(true);
+    expect(await submission.addQuestion(question({ uid }))).toMatchObject({ posted: false });
+    expect(await submission.addQuestion(question({ uid }))).toMatchObject({ posted: true });
     const stored = await questionsOf(uid);
     expect(stored).toHaveLength(1);
     expect((await reader.get(postPath(stored[0]!.id)))?.data.dlink).toMatch(/^http/);
   });
+
+  it.each<[what: string, broken: (deps: ConstructorParameters<typeof Submission>[0]) => void]>([
+    [
+      'the share link failed after the question was stored',
+      (deps) =>
+        void (deps.links.buildShortLink = failingOnce(deps.links.buildShortLink.bind(deps.links), false)),
+    ],
+    [
+      'the answer to the question write was lost',
+      (deps) => void (deps.documents.set = failingOnce(deps.documents.set.bind(deps.documents), true)),
+    ],
+  ])(
+    'when %s, a tap with changed content publishes nothing and gives the stored question',
+    async (_, broken) => {
+      const uid = `changed-${Math.random().toString(36).slice(2)}`;
+      const deps = depsOf(uid);
+      broken(deps);
+      const calls = vi.spyOn(deps.endpoints, 'addQuestion');
+      const submission = new Submission(deps);
+      const typed = question({ uid, type: '1', options: ['Gas', 'Electric'] });
+      await submission.addQuestion(typed);
+
+      const changed = { ...typed, title: 'What is the best way to learn to bake at home?', category: 'Art' };
+      const attempt = await submission.addQuestion(changed);
+      expect(attempt).toMatchObject({ posted: false, differs: true });
+      expect(storedForm(attempt.stored!)).toEqual({
+        category: 'Food',
+        heading: 'What is the best way to learn to cook at home?',
+        description: '',
+        type: '1',
+        options: [
+          { key: 'A', value: 'Gas', count: 0 },
+          { key: 'B', value: 'Electric', count: 0 },
+        ],
+      });
+      expect(calls).not.toHaveBeenCalled();
+      expect((await reader.get(postPath(attempt.stored!.id)))?.data.dlink).toBeUndefined();
+
+      // What the screen then shows, sent again, is published.
+      const shown = storedForm(attempt.stored!);
+      expect(
+        await submission.addQuestion({
+          ...typed,
+          title: shown.heading,
+          category: shown.category,
+          options: shown.options.map((o) => o.value),
+        }),
+      ).toMatchObject({ posted: true, differs: false });
+      expect(calls).toHaveBeenCalledTimes(1);
+      expect(await questionsOf(uid)).toHaveLength(1);
+    },
+  );
 });

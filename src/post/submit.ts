@@ -1,9 +1,10 @@
 import { getDynamic } from '../engage/links';
-import { newQuestionData, QUESTIONS, type NewQuestion } from '../model/questions';
+import { newQuestionData, pollOptions, questionPath, QUESTIONS, type NewQuestion } from '../model/questions';
 import { CATS, categoryIcon, latestPostQuery, POST } from '../model/records';
 import { text } from '../model/stored';
-import type { DocumentsPort } from '../platform/documents';
+import type { DocumentSnapshot, DocumentsPort } from '../platform/documents';
 import type { LocalStore } from '../store';
+import type { ComposeForm } from './compose';
 
 export interface CategoryEntry {
   readonly name: string;
@@ -58,10 +59,45 @@ export async function checkLastQuestion(
   }
 }
 
-/** What a submission has finished, kept between its attempts. */
-interface Stored {
-  readonly id: string;
-  readonly heading: string;
+/** What one tap on "ADD QUESTION" came to. */
+export interface Attempt {
+  /** The question is stored and its share link published: the screen closes. */
+  readonly posted: boolean;
+  /**
+   * The question as stored, once it is known to be; from then on the screen shows this and nothing else,
+   * for the question can no longer change. Null while it may not be stored.
+   */
+  readonly stored: DocumentSnapshot | null;
+  /**
+   * The question was found stored by an earlier tap (whose answer was lost) with other content than this
+   * tap sent, so nothing was published: the screen shows what is stored and waits for another tap.
+   */
+  readonly differs: boolean;
+}
+
+/** The form that shows a stored question. */
+export function storedForm(question: DocumentSnapshot): ComposeForm {
+  const d = question.data;
+  return {
+    category: text(d.category) ?? '',
+    heading: text(d.question) ?? '',
+    description: text(d.des) ?? '',
+    type: text(d.type) === '1' ? '1' : '0',
+    options: pollOptions(d.openion) ?? [],
+  };
+}
+
+/** Whether a stored question holds what `sent` would store: its heading, description, category, kind and options. */
+function holds(question: DocumentSnapshot, sent: NewQuestion): boolean {
+  const form = storedForm(question);
+  return (
+    form.heading === sent.title.trim() &&
+    form.description === sent.description.trim() &&
+    form.category === sent.category &&
+    form.type === sent.type &&
+    form.options.length === sent.options.length &&
+    form.options.every((option, i) => option.value === sent.options[i]?.trim())
+  );
 }
 
 /**
@@ -69,11 +105,12 @@ interface Stored {
  * for the question, and every later attempt (after "Error Adding Question") keeps it and goes on from the
  * first step not known to be done: a write that failed on the way back (a timeout, a reset connection) may
  * have arrived all the same, so the question is looked up before it is written again, and tapping again
- * never stores a second copy. Once the question is stored, later attempts finish that question as stored.
+ * never stores a second copy. Once the question is stored, later attempts finish that question as stored,
+ * and publish it only while the attempt sends what is stored: never a question the screen no longer shows.
  */
 export class Submission {
   private id: string | null = null;
-  private stored: Stored | null = null;
+  private stored: DocumentSnapshot | null = null;
   private linked = false;
 
   constructor(
@@ -83,31 +120,33 @@ export class Submission {
   ) {}
 
   /**
-   * Stores the question or poll and publishes its share link; true when both happened. The server gives a
-   * stored question (not a poll) its search index entry.
+   * Stores the question or poll and publishes its share link; `posted` when both happened. The server gives
+   * a stored question (not a poll) its search index entry.
    */
-  async addQuestion(question: NewQuestion): Promise<boolean> {
+  async addQuestion(question: NewQuestion): Promise<Attempt> {
     const again = this.id !== null;
     try {
       const stored = (this.stored ??= await this.store(question, again));
+      if (!holds(stored, question)) return { posted: false, stored, differs: true };
       if (!this.linked) {
-        await getDynamic(this.deps, stored.id, stored.heading, { again });
+        await getDynamic(this.deps, stored.id, text(stored.data.question) ?? '', { again });
         this.linked = true;
       }
-      return true;
+      return { posted: true, stored, differs: false };
     } catch (error) {
       console.debug('addQuestion failed', error);
-      return false;
+      return { posted: false, stored: this.stored, differs: false };
     }
   }
 
-  private async store(question: NewQuestion, again: boolean): Promise<Stored> {
+  private async store(question: NewQuestion, again: boolean): Promise<DocumentSnapshot> {
     const { documents } = this.deps;
     const id = (this.id ??= documents.newId(QUESTIONS));
-    const path = `${QUESTIONS}/${id}`;
+    const path = questionPath(id);
     const arrived = again ? await documents.get(path) : null;
-    if (arrived) return { id, heading: text(arrived.data.question) ?? '' };
-    await documents.set(path, newQuestionData(question));
-    return { id, heading: question.title.trim() };
+    if (arrived) return arrived;
+    const data = newQuestionData(question);
+    await documents.set(path, data);
+    return { id, data };
   }
 }

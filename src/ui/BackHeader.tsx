@@ -3,15 +3,24 @@ import type { ReactNode } from 'react';
 import './backArrow.css';
 
 /**
- * The app bar of a pushed screen: a white bar with a back arrow that closes the screen, then its title, or
- * what the screen puts there instead.
+ * The app bar of a pushed screen: a white bar with a back arrow that closes the screen (or, given `onBack`,
+ * does that instead), then its title, or what the screen puts there instead.
  */
-export function BackHeader({ title, children }: { title?: string; children?: ReactNode }) {
+export function BackHeader({
+  title,
+  children,
+  onBack,
+}: {
+  title?: string;
+  children?: ReactNode;
+  onBack?: () => void;
+}) {
   return (
     <IonHeader>
       <IonToolbar className="back-header">
         <IonButtons slot="start">
-          <IonBackButton defaultHref="/home" />
+          {/* The wrapper's own click handler goes back; a given onClick takes its place. */}
+          <IonBackButton defaultHref="/home" {...(onBack ? { onClick: onBack } : {})} />
         </IonButtons>
         {/* Without title or children, the arrow alone: no empty title takes the focus. */}
         {children ?? (title === undefined ? null : <IonTitle>{title}</IonTitle>)}

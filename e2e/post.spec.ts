@@ -364,3 +364,43 @@ test.describe('back from a compose screen holding writing asks first', () => {
     await expect(homeCards(page).first()).toBeVisible();
   });
 });
+
+test('the category list shades an edge while more categories lie beyond it', async ({ page }) => {
+  await page.goto('/add');
+  await page.locator('.compose-category-button').click();
+  const list = page.locator('ion-modal.category-dialog .category-list');
+  await expect(list.locator('ion-item')).toHaveCount(9);
+  /** The mean brightness (0 to 255) of a band a few pixels high along the list's top and bottom edges. */
+  const edges = async () => {
+    const box = (await list.boundingBox())!;
+    const band = (y: number) =>
+      page.screenshot({ clip: { x: box.x + box.width / 2 - 20, y, width: 40, height: 4 } });
+    const shades = [await band(box.y + 1), await band(box.y + box.height - 5)];
+    return page.evaluate(
+      (pngs) =>
+        Promise.all(
+          pngs.map(async (png) => {
+            const image = new Image();
+            image.src = `data:image/png;base64,${png}`;
+            await image.decode();
+            const canvas = new OffscreenCanvas(image.width, image.height);
+            const context = canvas.getContext('2d')!;
+            context.drawImage(image, 0, 0);
+            const { data } = context.getImageData(0, 0, image.width, image.height);
+            let sum = 0;
+            for (let i = 0; i < data.length; i += 4) sum += data[i]! + data[i + 1]! + data[i + 2]!;
+            return sum / (data.length / 4) / 3;
+          }),
+        ),
+      shades.map((png) => png.toString('base64')),
+    );
+  };
+  // Top minus bottom: positive while the bottom is the darker, once the dialog has come in.
+  const contrast = async () => {
+    const [top, bottom] = await edges();
+    return top! - bottom!;
+  };
+  await expect.poll(contrast).toBeGreaterThan(8);
+  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect.poll(contrast).toBeLessThan(-8);
+});

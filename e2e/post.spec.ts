@@ -278,34 +278,40 @@ test.describe('a retry never publishes what the screen no longer shows', () => {
 
 const homeCards = (page: Page) => page.locator('.home-list > .question-card');
 
-test('a question posted from the home feed shows at its top, said to wait for approval once the ad has gone', async ({
-  page,
-}) => {
-  await signInDirectly(page, { name: 'Asha' });
-  const adLoaded = page
-    .waitForResponse((r) => r.url().includes('/ads/v1/interstitial'))
-    .then((r) => r.finished());
-  await page.goto('/home');
-  await adLoaded;
-  await expect(homeCards(page)).toHaveCount(10);
-  await page
-    .locator('ion-content.home-feed')
-    .evaluate((el: HTMLIonContentElement) => el.scrollToPoint(0, 1500));
-  await expect(homeCards(page).first()).not.toBeInViewport();
-  await page.getByRole('button', { name: 'Add question', exact: true }).click();
-  await chooseCategory(page, 'Food');
-  await heading(page).fill(bread);
-  await submit(page);
+for (const withAd of [true, false]) {
+  test(`a question posted from the home feed shows at its top, said to wait for approval (${withAd ? 'once the interstitial has gone' : 'no interstitial'})`, async ({
+    page,
+  }) => {
+    await signInDirectly(page, { name: 'Asha' });
+    const adAnswered = page
+      .waitForResponse((r) => r.url().includes('/ads/v1/interstitial'))
+      .then((r) => r.finished());
+    if (!withAd) await page.route('**/ads/v1/interstitial*', (route) => route.fulfill({ status: 503 }));
+    await page.goto('/home');
+    await adAnswered;
+    await expect(homeCards(page)).toHaveCount(10);
+    await page
+      .locator('ion-content.home-feed')
+      .evaluate((el: HTMLIonContentElement) => el.scrollToPoint(0, 1500));
+    await expect(homeCards(page).first()).not.toBeInViewport();
+    await page.getByRole('button', { name: 'Add question', exact: true }).click();
+    await chooseCategory(page, 'Food');
+    await heading(page).fill(bread);
+    await submit(page);
 
-  await page.waitForURL('**/home');
-  await expect(page.locator('.test-interstitial')).toBeVisible();
-  await expect(page.locator('ion-toast.message-bar')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Close the test ad' }).click();
-  await expect(newestMessage(page)).toHaveText(postTexts.sentForApproval);
-  await expect(homeCards(page).first()).toContainText(bread);
-  await expect(homeCards(page).first()).toBeInViewport();
-  await expect(homeCards(page)).toHaveCount(11);
-});
+    await page.waitForURL('**/home');
+    if (withAd) {
+      await expect(page.locator('.test-interstitial')).toBeVisible();
+      await expect(page.locator('ion-toast.message-bar')).toHaveCount(0);
+      await page.getByRole('button', { name: 'Close the test ad' }).click();
+    }
+    await expect(newestMessage(page)).toHaveText(postTexts.sentForApproval);
+    await expect(page.locator('ion-toast.message-bar').last().locator('.toast-wrapper')).toBeInViewport();
+    await expect(homeCards(page).first()).toContainText(bread);
+    await expect(homeCards(page).first()).toBeInViewport();
+    await expect(homeCards(page)).toHaveCount(11);
+  });
+}
 
 test.describe('back from a compose screen holding writing asks first', () => {
   // No interstitial covers the home screen on the returns.

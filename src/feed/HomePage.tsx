@@ -151,8 +151,11 @@ export function HomePage() {
     composing.current = false;
     const told = posted.current;
     posted.current = false;
-    // Said once the interstitial has gone, which would hide it.
-    showInterIfLoaded(services, () => told && showMessageBar(postTexts.sentForApproval));
+    // Said once the interstitial has gone, which would hide it, and the compose screen with its footer, which
+    // the bar would stand above.
+    showInterIfLoaded(services, () => {
+      if (told) requestAnimationFrame(() => showMessageBar(postTexts.sentForApproval));
+    });
   });
 
   // One look at the scroll element serves the paging's bottom trigger and the window of blocks.

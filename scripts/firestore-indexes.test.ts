@@ -19,12 +19,12 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const indexes = JSON.parse(readFileSync(join(root, 'firestore.indexes.json'), 'utf8')) as IndexesFile;
 
 /** A query of the app's documents port, as its Firestore adapter (src/platform/web/firestore.ts) sends it. */
-function appQuery(collectionPath: string, spec: QuerySpec): QueryShape {
+function appQuery(collectionPath: string, options: QuerySpec): QueryShape {
   return {
     collectionGroup: collectionPath.split('/').at(-1)!,
     scope: 'COLLECTION',
-    equalities: [...(spec.where ?? []).map(([field]) => field), ...(spec.idIn ? ['__name__'] : [])],
-    orders: spec.orderByDesc ? [{ field: spec.orderByDesc, direction: 'DESCENDING' }] : [],
+    equalities: [...(options.where ?? []).map(([field]) => field), ...(options.idIn ? ['__name__'] : [])],
+    orders: options.orderByDesc ? [{ field: options.orderByDesc, direction: 'DESCENDING' }] : [],
   };
 }
 
@@ -160,23 +160,23 @@ describe("Firestore's index rules", () => {
   it.each([
     {
       case: 'equalities on several fields merge single-field indexes',
-      spec: none,
+      declared: none,
       query: q({ equalities: ['a', 'b'] }),
     },
-    { case: 'one order alone', spec: none, query: q({ orders: [desc('longdate')] }) },
+    { case: 'one order alone', declared: none, query: q({ orders: [desc('longdate')] }) },
     {
       case: 'an inequality ordered on its own field',
-      spec: none,
+      declared: none,
       query: q({ inequalities: ['n'], orders: [{ field: 'n', direction: 'ASCENDING' }] }),
     },
     {
       case: 'document ids, as a filter or an order',
-      spec: none,
+      declared: none,
       query: q({ equalities: ['__name__'], orders: [desc('__name__')] }),
     },
     {
       case: 'an equality and an order on another field, by their composite',
-      spec: {
+      declared: {
         indexes: [
           composite('questions', [
             ['category', 'ASCENDING'],
@@ -188,7 +188,7 @@ describe("Firestore's index rules", () => {
     },
     {
       case: 'two equalities and an order, by merging two composites',
-      spec: {
+      declared: {
         indexes: [
           composite('questions', [
             ['a', 'ASCENDING'],
@@ -204,7 +204,7 @@ describe("Firestore's index rules", () => {
     },
     {
       case: 'array-contains with an order',
-      spec: {
+      declared: {
         indexes: [
           composite('questions', [
             ['tags', 'CONTAINS'],
@@ -214,21 +214,21 @@ describe("Firestore's index rules", () => {
       },
       query: q({ contains: ['tags'], orders: [desc('longdate')] }),
     },
-  ])('serve $case', ({ spec, query }) => {
-    expect(missingIndex(spec, query)).toBeNull();
+  ])('serve $case', ({ declared, query }) => {
+    expect(missingIndex(declared, query)).toBeNull();
   });
 
   it.each([
     {
       case: 'an equality and an order on another field without a composite',
-      spec: none,
+      declared: none,
       query: q({ equalities: ['category'], orders: [desc('longdate')] }),
       missing:
         'questions needs a composite index of COLLECTION scope on (category EQUALITY, longdate DESCENDING)',
     },
     {
       case: 'a composite of the other direction',
-      spec: {
+      declared: {
         indexes: [
           composite('questions', [
             ['category', 'ASCENDING'],
@@ -242,7 +242,7 @@ describe("Firestore's index rules", () => {
     },
     {
       case: "another collection's composite",
-      spec: {
+      declared: {
         indexes: [
           composite('post', [
             ['category', 'ASCENDING'],
@@ -256,19 +256,19 @@ describe("Firestore's index rules", () => {
     },
     {
       case: 'inequalities on two fields',
-      spec: none,
+      declared: none,
       query: q({ inequalities: ['b', 'a'] }),
       missing: 'questions needs a composite index of COLLECTION scope on (a ASCENDING, b ASCENDING)',
     },
     {
       case: 'an order on two fields',
-      spec: none,
+      declared: none,
       query: q({ orders: [desc('a'), desc('b')] }),
       missing: 'questions needs a composite index of COLLECTION scope on (a DESCENDING, b DESCENDING)',
     },
     {
       case: 'a collection-group query on a default single-field index',
-      spec: {
+      declared: {
         indexes: [
           composite('pages', [
             ['a', 'ASCENDING'],
@@ -282,7 +282,7 @@ describe("Firestore's index rules", () => {
     },
     {
       case: 'a field whose override leaves no index',
-      spec: {
+      declared: {
         indexes: [],
         fieldOverrides: [{ collectionGroup: 'questions', fieldPath: 'des', indexes: [] }],
       },
@@ -291,7 +291,7 @@ describe("Firestore's index rules", () => {
     },
     {
       case: 'a collection-group order with a composite of collection scope',
-      spec: {
+      declared: {
         indexes: [
           composite('pages', [
             ['a', 'ASCENDING'],
@@ -308,12 +308,12 @@ describe("Firestore's index rules", () => {
       missing:
         'collection group pages needs a composite index of COLLECTION_GROUP scope on (a EQUALITY, longdate DESCENDING)',
     },
-  ])('refuse $case', ({ spec, query, missing }) => {
-    expect(missingIndex(spec, query)).toBe(missing);
+  ])('refuse $case', ({ declared, query, missing }) => {
+    expect(missingIndex(declared, query)).toBe(missing);
   });
 
   it('serve a collection-group query by a field override of that scope', () => {
-    const spec: IndexesFile = {
+    const declared: IndexesFile = {
       indexes: [],
       fieldOverrides: [
         {
@@ -324,7 +324,7 @@ describe("Firestore's index rules", () => {
       ],
     };
     expect(
-      missingIndex(spec, q({ collectionGroup: 'pages', scope: 'COLLECTION_GROUP', equalities: ['a'] })),
+      missingIndex(declared, q({ collectionGroup: 'pages', scope: 'COLLECTION_GROUP', equalities: ['a'] })),
     ).toBeNull();
   });
 });

@@ -179,6 +179,42 @@ export async function benchHostile(): Promise<void> {
       `${`a like on a question with ${count} answers (median of 50)`.padEnd(46)} 200  ${median(times).toFixed(1).padStart(7)} ms`,
     );
   }
+  // A lookup and a feed page of small documents, before and after 1 MB documents join their collection.
+  const small = Array.from({ length: 100 }, (_, i) => ({
+    update: {
+      name: `${root}/sized/s${String(i).padStart(3, '0')}`,
+      fields: { n: { integerValue: String(i) } },
+    },
+  }));
+  await post('commit', JSON.stringify({ writes: small }));
+  const lookup = JSON.stringify({ documents: [`${root}/sized/s050`] });
+  const page = JSON.stringify({
+    structuredQuery: {
+      from: [{ collectionId: 'sized' }],
+      orderBy: [{ field: { fieldPath: 'n' }, direction: 'DESCENDING' }],
+      limit: 20,
+    },
+  });
+  const big = { stringValue: 'x'.repeat(1_000_000) };
+  for (const present of [0, 100]) {
+    // Named among the small ones, so that a lookup's path through the tree passes them.
+    for (let i = 0; i < present; i++) {
+      const write = {
+        update: { name: `${root}/sized/s${String(i).padStart(3, '0')}x`, fields: { text: big } },
+      };
+      await post('commit', JSON.stringify({ writes: [write] }));
+    }
+    for (const [what, method, body] of [
+      ['a one-document lookup', 'batchGet', lookup],
+      ['a feed page of 20', 'runQuery', page],
+    ] as const) {
+      const times: number[] = [];
+      for (let i = 0; i < 50; i++) times.push((await post(method, body)).ms);
+      console.log(
+        `${`${what} beside ${present} docs of 1 MB (median of 50)`.padEnd(46)} 200  ${median(times).toFixed(1).padStart(7)} ms`,
+      );
+    }
+  }
   await cloud.close();
   rmSync(dataDir, { recursive: true, force: true });
 }

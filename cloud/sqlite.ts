@@ -15,13 +15,15 @@ export type Synchronous = 'FULL' | 'FLUSHED' | 'NORMAL';
 
 /**
  * Opens (creating when missing) one of the cloud's SQLite files in its data folder and applies `schema`,
- * in write-ahead logging.
+ * in write-ahead logging. `upgrade` brings a file of an older layout to the one `schema` expects: it runs
+ * first, in one transaction with the schema, so a file is upgraded whole or not at all.
  */
 export function openDatabase(
   dataDir: string,
   file: string,
   schema: string,
   synchronous: Synchronous = 'FULL',
+  upgrade?: (db: Sqlite.Database) => void,
 ): Sqlite.Database {
   mkdirSync(dataDir, { recursive: true });
   const db = new Sqlite(join(dataDir, file));
@@ -30,7 +32,10 @@ export function openDatabase(
   // A checkpoint syncs the database file; under FLUSHED, `Checkpointer` runs them on a thread of its own.
   if (synchronous === 'FLUSHED') db.pragma('wal_autocheckpoint = 0');
   db.pragma('foreign_keys = ON');
-  db.exec(schema);
+  db.transaction(() => {
+    upgrade?.(db);
+    db.exec(schema);
+  })();
   return db;
 }
 

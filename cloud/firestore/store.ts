@@ -37,15 +37,25 @@ export type Scan = { collection: string; descending: boolean; start?: Bound; end
   | { source: 'pair'; index: PairIndex; equals: Buffer }
 );
 
+/**
+ * Documents live in a rowid table, found through an index of their names: the trees that a lookup by name
+ * or a scan of a collection searches hold names and rowids only, so a large document costs the reads that
+ * fetch it and nobody else's.
+ * (In a WITHOUT ROWID table the whole row is the key: a large one is copied into the tree's inner pages,
+ * and every search that compares against it reads all of it.) The body comes last, so that reading the
+ * columns before it never walks its overflow pages.
+ */
 const schema = `
   CREATE TABLE IF NOT EXISTS docs (
-    name BLOB PRIMARY KEY,
+    id INTEGER PRIMARY KEY,
+    name BLOB NOT NULL,
     coll TEXT NOT NULL,
     path TEXT NOT NULL,
-    body TEXT NOT NULL,
     create_us INTEGER NOT NULL,
-    update_us INTEGER NOT NULL
-  ) WITHOUT ROWID;
+    update_us INTEGER NOT NULL,
+    body TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX IF NOT EXISTS docs_name ON docs (name);
   CREATE INDEX IF NOT EXISTS docs_coll ON docs (coll, name);
   CREATE TABLE IF NOT EXISTS field_index (
     coll TEXT NOT NULL, field TEXT NOT NULL, value BLOB NOT NULL, name BLOB NOT NULL,
@@ -77,6 +87,23 @@ const sources = {
     key: ['i.ord_value', 'i.name'],
   },
 } as const;
+
+/**
+ * Moves the documents of a file in the first layout (a WITHOUT ROWID table keyed by name, the body inline)
+ * to the rowid table; runs in the transaction that applies the schema.
+ */
+function upgradeDocs(db: Sqlite.Database): void {
+  const table = db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'docs'").get();
+  const rowid = db.prepare("SELECT 1 FROM pragma_table_info('docs') WHERE name = 'id'").get();
+  if (!table || rowid) return;
+  db.exec('ALTER TABLE docs RENAME TO docs_first; DROP INDEX docs_coll;');
+  db.exec(schema);
+  db.exec(
+    'INSERT INTO docs (name, coll, path, create_us, update_us, body)' +
+      ' SELECT name, coll, path, create_us, update_us, body FROM docs_first ORDER BY name;' +
+      ' DROP TABLE docs_first;',
+  );
+}
 
 /** A document's index entries, keyed by their columns, so that two versions can be compared. */
 interface IndexRows {
@@ -135,7 +162,7 @@ export class DocumentStore implements ClockStore {
     const flushed = synchronous === 'FLUSHED' && !readOnly;
     this.db = readOnly
       ? new Sqlite(join(dataDir, file), { readonly: true, fileMustExist: true })
-      : openDatabase(dataDir, file, schema, synchronous);
+      : openDatabase(dataDir, file, schema, synchronous, upgradeDocs);
     this.flusher = flushed ? new LogFlusher(dataDir, file) : null;
     this.checkpointer = flushed ? new Checkpointer(dataDir, file) : null;
     if (!readOnly) this.rebuildPairIndexIfChanged();
@@ -199,14 +226,9 @@ export class DocumentStore implements ClockStore {
         name,
       );
     } else {
-      this.statement('INSERT INTO docs VALUES (?, ?, ?, ?, ?, ?)').run(
-        name,
-        collectionOf(doc.path),
-        doc.path.join('/'),
-        body,
-        doc.createMicros,
-        doc.updateMicros,
-      );
+      this.statement(
+        'INSERT INTO docs (name, coll, path, create_us, update_us, body) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(name, collectionOf(doc.path), doc.path.join('/'), doc.createMicros, doc.updateMicros, body);
     }
     const only = old ? changed : undefined;
     this.replaceIndexRows(

@@ -25,7 +25,7 @@ test('a new user signs in, sets a name and a status, sees them, logs out and see
   await setDisplayName(page, 'Asha Rao');
   await expect(page.getByText('Asha Rao')).toBeVisible();
 
-  await page.getByRole('button', { name: 'Status', exact: true }).click();
+  await page.getByRole('button', { name: /Status$/ }).click();
   const dialog = page.locator('ion-modal.field-dialog');
   await dialog.locator('input').fill('  Loves puzzles');
   await dialog.getByRole('button', { name: 'Submit' }).click();

@@ -157,7 +157,7 @@ export function signInAsAdmin(page: Page): Promise<SignedInUser> {
 
 /** Sets the display name through the profile, which must be showing. */
 export async function setDisplayName(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'Name', exact: true }).click();
+  await page.getByRole('button', { name: /Name$/ }).click();
   const dialog = page.locator('ion-modal.field-dialog');
   await dialog.locator('input').fill(name);
   await dialog.getByRole('button', { name: 'Submit' }).click();

@@ -184,7 +184,6 @@ function ProfileRow(props: { main: string; second: string; onOpen: () => void })
       button
       detail
       detailIcon={chevronForward}
-      aria-label={props.second}
       onClick={props.onOpen}
     >
       <IonLabel>

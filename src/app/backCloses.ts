@@ -1,5 +1,5 @@
 import type { BackPort } from '../platform/back';
-import { holdBack } from '../post/leaveGuard';
+import { holdBack } from '../ui/leaveGuard';
 
 /** Dialogs that a back action closes before it leaves the screen (the message bar is none of them). */
 const DIALOGS = 'ion-modal, ion-alert, ion-popover, ion-action-sheet';
@@ -43,7 +43,8 @@ export function installBackClosesDialogs(win: Window = window): void {
     (event) => {
       const layer = openLayer();
       if (!layer || !openedAt || JSON.stringify(event.state) === JSON.stringify(openedAt.state)) {
-        // With no dialog to close, a screen may still hold the back to ask first (the compose screen).
+        // With no dialog to close, a screen may still hold the back to ask first (`useLeaveGuard`: the
+        // compose screen).
         if (holdBack()) event.stopImmediatePropagation();
         return;
       }

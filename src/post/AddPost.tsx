@@ -33,7 +33,7 @@ import {
   TITLE_MAX_LENGTH,
   type ComposeForm,
 } from './compose';
-import { useLeaveGuard } from './leaveGuard';
+import { useLeaveGuard } from '../ui/leaveGuard';
 import { questionStored } from './posted';
 import { checkLastQuestion, getCats, storedForm, Submission, type CategoryEntry } from './submit';
 import { discardDialog, postTexts } from './texts';

@@ -41,12 +41,12 @@ const documentId = '__name__';
 
 /** The single-field index on `field` of this kind, as the defaults or the field's override give it. */
 function singleField(
-  spec: IndexesFile,
+  declared: IndexesFile,
   query: QueryShape,
   field: string,
   kind: Direction | 'CONTAINS' | 'EQUALITY',
 ) {
-  const override = spec.fieldOverrides?.find(
+  const override = declared.fieldOverrides?.find(
     (o) => o.collectionGroup === query.collectionGroup && o.fieldPath === field,
   );
   if (!override) return query.scope === 'COLLECTION';
@@ -73,7 +73,7 @@ function orderOf(query: QueryShape) {
 }
 
 /** Null when the indexes serve the query; otherwise what is missing. */
-export function missingIndex(spec: IndexesFile, query: QueryShape): string | null {
+export function missingIndex(declared: IndexesFile, query: QueryShape): string | null {
   const equalities = [...new Set(query.equalities)].filter((f) => f !== documentId);
   const contains = [...new Set(query.contains ?? [])];
   const orders = orderOf(query);
@@ -86,7 +86,7 @@ export function missingIndex(spec: IndexesFile, query: QueryShape): string | nul
   // Filters alone, or one order alone: merged single-field indexes.
   if (orders.length === 0 || (orders.length === 1 && filters.length === 0)) {
     const needed = orders.length === 0 ? filters : [[orders[0]!.field, orders[0]!.direction] as const];
-    const absent = needed.filter(([field, kind]) => !singleField(spec, query, field, kind));
+    const absent = needed.filter(([field, kind]) => !singleField(declared, query, field, kind));
     return absent.length === 0
       ? null
       : `${what} needs the single-field index of ${absent.map(([f, k]) => `${f} ${k}`).join(', ')} ` +
@@ -97,7 +97,7 @@ export function missingIndex(spec: IndexesFile, query: QueryShape): string | nul
   // indexes are merged when together they lead with every filter.
   let matched = false;
   const covered = new Set<string>();
-  for (const index of spec.indexes) {
+  for (const index of declared.indexes) {
     if (index.collectionGroup !== query.collectionGroup || index.queryScope !== query.scope) continue;
     const fields = index.fields.filter((f) => f.fieldPath !== documentId);
     const lead = fields.slice(0, fields.length - orders.length);

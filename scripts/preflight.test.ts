@@ -153,13 +153,16 @@ describe.skipIf(missing !== null)('the deploy preflight', () => {
 
   it('deploys an indexes file the CLI accepts, and the CLI refuses a broken one', () => {
     const { FirestoreApi } = firebaseTools<{
-      FirestoreApi: new () => { validateSpec(spec: unknown): void; upgradeOldSpec(spec: unknown): unknown };
+      FirestoreApi: new () => {
+        validateSpec(indexes: unknown): void;
+        upgradeOldSpec(indexes: unknown): unknown;
+      };
     }>('firestore/api');
     const api = new FirestoreApi();
-    const spec = JSON.parse(readFileSync(join(root, firebaseJson.firestore.indexes), 'utf8')) as {
+    const indexes = JSON.parse(readFileSync(join(root, firebaseJson.firestore.indexes), 'utf8')) as {
       indexes: object[];
     };
-    expect(() => api.validateSpec(api.upgradeOldSpec(spec))).not.toThrow();
+    expect(() => api.validateSpec(api.upgradeOldSpec(indexes))).not.toThrow();
     const broken = {
       indexes: [{ collectionGroup: 'questions', queryScope: 'COLLECTION', fields: [{ fieldPath: 'a' }] }],
     };

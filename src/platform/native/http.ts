@@ -1,5 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core';
 import type { HttpPort } from '../http';
+import { HTTP_BOUND_MS } from '../web/http';
 import type { PostJson } from '../web/links';
 
 /**
@@ -8,7 +9,7 @@ import type { PostJson } from '../web/links';
  * 0, no timeout (AOSP's okhttp HttpHandler sets them so): without these a stalled server would hold a
  * call, and with it the start link, for good.
  */
-const timeouts = { connectTimeout: 15_000, readTimeout: 20_000 };
+const timeouts = { connectTimeout: 15_000, readTimeout: HTTP_BOUND_MS };
 
 /**
  * Requests through Capacitor's native HTTP client, outside the WebView: the WebView's `fetch` would need

@@ -147,7 +147,8 @@ for (const [what, fail] of unreachable) {
     let attempts = 0;
     const failed = await fail();
     await page.route(documentRequests, (route) => {
-      attempts++;
+      // Only the vote's requests: the push token's write after signing in may fall in this window too.
+      if (route.request().postData()?.includes('questions/seedQuestion30')) attempts++;
       return failed(route);
     });
     await poll.getByRole('button', { name: /^Vote B:/ }).click();

@@ -64,6 +64,8 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(page.locator('ion-alert')).toHaveCount(0);
       await expect(page.locator('ion-toast.message-bar')).toBeVisible();
       await check(page, scheme, 'home-message');
+      // The bar hides itself; checked while fading out, its text would count as faint.
+      await expect(page.locator('ion-toast.message-bar')).toHaveCount(0);
       await page.getByRole('button', { name: 'Menu' }).click();
       // The menu has slid in once its content stands at the left edge.
       await expect

@@ -7,33 +7,28 @@ import {
   IonTitle,
   IonToolbar,
   useIonRouter,
-  useIonViewDidEnter,
-  useIonViewWillEnter,
   type ScrollDetail,
 } from '@ionic/react';
-import { Fragment, startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, startTransition, useEffect, useRef, useState } from 'react';
 import { MaterialIcon } from '../ui/MaterialIcon';
-import { showMessageBar } from '../ui/messageBar';
 import { routes } from '../ui/routes';
 import { useServices } from '../ui/services';
 import { BannerBand } from '../engage/BannerBand';
 import { HouseAd } from '../engage/HouseAd';
-import { showInterIfLoaded } from '../engage/interstitial';
 import { feedPageQuery, PAGE_SIZE, QUESTIONS } from '../model/questions';
-import { onQuestionStored } from '../post/posted';
-import { postTexts } from '../post/texts';
+import type { DocumentsPort } from '../platform/documents';
 import { BLOCK_CARDS } from './blockWindow';
 import { useCardHost, type ReferenceTime } from './cardHost';
 import { takeFirstPage } from './firstPage';
 import { useTransitionStore } from './transitionStore';
-import { getLastAnswer } from './homeStart';
-import { ItemList } from './itemList';
-import { storeLookups } from './lookups';
+import { storeLookups, type StoreLookups } from './lookups';
 import { FeedStatus } from './FeedStatus';
 import { FeedPaging, type PagingState } from './paging';
 import { QuestionCard } from './QuestionCard';
-import { RecentlyAnswered, type StripStatus } from './RecentlyAnswered';
+import { RecentlyAnswered } from './RecentlyAnswered';
 import { positionIn } from './scrollPosition';
+import { useComposeTrip } from './useComposeTrip';
+import { useRecentStrip } from './useRecentStrip';
 import { SPACER_CLASS, useBlockWindow } from './useBlockWindow';
 import './HomePage.css';
 
@@ -45,6 +40,28 @@ const stripAfter = (index: number, count: number) => index % BLOCK_CARDS === 2 &
 
 /** The first frame draws the cards that a phone's screen shows first, down to the first strip. */
 const FIRST_FRAME_CARDS = 3;
+
+/**
+ * The home feed's paging. It takes the first page asked for while the app started, when there is one: one
+ * that has arrived is shown at once (`firstPageShown`), which puts its cards in the screen's first render and
+ * saves a frame.
+ */
+function homePaging(documents: Pick<DocumentsPort, 'query'>, lookups: StoreLookups) {
+  let early = takeFirstPage();
+  const paging = new FeedPaging({
+    ...lookups,
+    fetchPage: (lastDoc) => {
+      const page = lastDoc === null ? early?.page : undefined;
+      early = null;
+      return page ?? documents.query(QUESTIONS, feedPageQuery(lastDoc));
+    },
+    now: Date.now,
+  });
+  if (!early?.docs) return { paging, firstPageShown: false };
+  paging.showFirstPage(early.docs, early.at, lookups.localState);
+  early = null;
+  return { paging, firstPageShown: true };
+}
 
 /** An entry of the side menu. Plain elements draw the menu: web components would cost more at start-up. */
 function MenuEntry({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
@@ -73,32 +90,14 @@ export function HomePage() {
     const focused = document.activeElement;
     if (!focused || focused === document.body || menu.current?.contains(focused)) menuButton.current?.focus();
   };
-  const composing = useRef(false);
-  // A question of this device was stored since the compose screen opened: the return shows it and says so.
-  const posted = useRef(false);
   const content = useRef<HTMLIonContentElement>(null);
   // The menu's content and the cards below the screen are drawn just after the first cards.
   const [firstFrameDone, setFirstFrameDone] = useState(false);
 
   const [lookups] = useState(() => storeLookups(stores));
-  const [{ paging, firstPageShown }] = useState(() => {
-    let early = takeFirstPage();
-    const feed = new FeedPaging({
-      ...lookups,
-      fetchPage: (lastDoc) => {
-        const page = lastDoc === null ? early?.page : undefined;
-        early = null;
-        return page ?? documents.query(QUESTIONS, feedPageQuery(lastDoc));
-      },
-      now: Date.now,
-    });
-    // A first page that has arrived is in the first render, which saves a frame before the first cards.
-    if (!early?.docs) return { paging: feed, firstPageShown: false };
-    feed.showFirstPage(early.docs, early.at, lookups.localState);
-    early = null;
-    return { paging: feed, firstPageShown: true };
-  });
-  const [recentItems] = useState(() => new ItemList());
+  const [{ paging, firstPageShown }] = useState(() => homePaging(documents, lookups));
+  const strip = useRecentStrip({ documents, lookups });
+  const loadStrip = strip.load;
   const [referenceTime] = useState<ReferenceTime>(() => ({
     subscribe: paging.subscribe,
     current: () => paging.state.fetchTime,
@@ -106,57 +105,19 @@ export function HomePage() {
   // The account signed in when the screen started; signing in or out later shows here after a restart.
   const [uid] = useState(() => auth.currentUser()?.uid ?? null);
   const feedHost = useCardHost({ copy: 'home', uid, list: paging, referenceTime });
-  const recentHost = useCardHost({ copy: 'recent', uid, list: recentItems, referenceTime });
+  const recentHost = useCardHost({ copy: 'recent', uid, list: strip.list, referenceTime });
   const feed = useTransitionStore(paging.subscribe, paging.getSnapshot, firstCards);
   const { items } = feed;
   const { list, spacers, update: updateWindow } = useBlockWindow(items.length);
-  const recent = useTransitionStore(recentItems.subscribe, recentItems.getSnapshot);
-  const [recentStatus, setRecentStatus] = useState<StripStatus>('loading');
-  const fetchRecent = useCallback(
-    () =>
-      void getLastAnswer({ documents, lookups }, recentItems).then((ok) =>
-        setRecentStatus(ok ? 'loaded' : 'failed'),
-      ),
-    [documents, lookups, recentItems],
-  );
-  // Stable, so that the strips (memoised) render only when their items or status change.
-  const retryRecent = useCallback(() => {
-    setRecentStatus('loading');
-    fetchRecent();
-  }, [fetchRecent]);
+  const compose = useComposeTrip(services, paging, content);
 
   // The screen's own start; the app-wide work that comes with it is the composition root's (src/app).
   useEffect(() => {
     if (!firstPageShown) void paging.getData();
-    fetchRecent();
+    loadStrip();
     const drawRest = setTimeout(() => startTransition(() => setFirstFrameDone(true)));
     return () => clearTimeout(drawRest);
-  }, [paging, firstPageShown, fetchRecent]);
-
-  useEffect(
-    () =>
-      onQuestionStored((question) => {
-        posted.current = true;
-        void paging.putFirst(question);
-      }),
-    [paging],
-  );
-
-  useIonViewWillEnter(() => {
-    if (composing.current && posted.current) void content.current?.scrollToTop();
-  });
-
-  useIonViewDidEnter(() => {
-    if (!composing.current) return;
-    composing.current = false;
-    const told = posted.current;
-    posted.current = false;
-    // Said once the interstitial has gone, which would hide it, and the compose screen with its footer, which
-    // the bar would stand above.
-    showInterIfLoaded(services, () => {
-      if (told) requestAnimationFrame(() => showMessageBar(postTexts.sentForApproval));
-    });
-  });
+  }, [paging, firstPageShown, loadStrip]);
 
   // One look at the scroll element serves the paging's bottom trigger and the window of blocks.
   const onScroll = (event: CustomEvent<ScrollDetail>) =>
@@ -179,10 +140,10 @@ export function HomePage() {
             <QuestionCard item={item} host={feedHost} />
             {stripAfter(first + j, items.length) ? (
               <RecentlyAnswered
-                items={recent}
+                items={strip.items}
                 host={recentHost}
-                status={recentStatus}
-                onRetry={retryRecent}
+                status={strip.status}
+                onRetry={strip.retry}
               />
             ) : null}
           </Fragment>
@@ -194,12 +155,6 @@ export function HomePage() {
   const restart = () => {
     void menu.current?.close();
     void paging.restart({ resetHasMore: true });
-  };
-
-  const compose = () => {
-    composing.current = true;
-    posted.current = false;
-    router.push(routes.addPost);
   };
 
   return (

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { barChart, chatbox } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { BackHeader } from '../ui/BackHeader';
 import {
   IonFooter,
@@ -21,21 +21,18 @@ import { useServices } from '../ui/services';
 import { useLoad, type LoadStatus } from '../ui/useLoad';
 import { confirmDialog } from '../ui/alert';
 import type { OptionKey } from '../model/questions';
-import type { DocumentSnapshot } from '../platform/documents';
 import {
   checkSubmit,
-  emptyForm,
-  hasWriting,
   isProperOption,
   nextOptionKey,
   DESCRIPTION_MAX_LENGTH,
   OPTION_MAX_LENGTH,
   TITLE_MAX_LENGTH,
-  type ComposeForm,
 } from './compose';
+import { composeReducer, initialModel, isLocked, mustAskToLeave, type ComposeAction } from './composeModel';
 import { useLeaveGuard } from '../ui/leaveGuard';
 import { questionStored } from './posted';
-import { checkLastQuestion, getCats, storedForm, Submission, type CategoryEntry } from './submit';
+import { checkLastQuestion, getCats, Submission, type CategoryEntry } from './submit';
 import { discardDialog, postTexts } from './texts';
 import './AddPost.css';
 
@@ -123,28 +120,24 @@ function Compose() {
   const router = useIonRouter();
   const messageBar = useMessageBar();
   const [uid] = useState(() => auth.currentUser()?.uid ?? null);
-  const [showForm, setShowForm] = useState(true);
+  const [model, dispatch] = useReducer(composeReducer, initialModel);
+  // Read at the tap itself: a second tap may come before the screen has drawn the first one's effect.
   const submitting = useRef(false);
-  const [busy, setBusy] = useState(false);
   // One submission per opening: a tap after a failure finishes the same question.
   const [submission] = useState(() => new Submission({ settings, links, documents, endpoints }));
-  const [form, setForm] = useState<ComposeForm>(emptyForm);
-  // The question once it is stored: the form shows it, and it no longer changes.
-  const [stored, setStored] = useState<DocumentSnapshot | null>(null);
   const [categories, setCategories] = useState<CategoryEntry[]>([]);
-  const [choosingCategory, setChoosingCategory] = useState(false);
-  const [optionLetter, setOptionLetter] = useState<OptionKey | null>(null);
-  // What the form shows is what a tap sends: nothing changes it while it is on its way, or once stored.
-  const locked = busy || stored !== null;
-  const change = (patch: Partial<ComposeForm>) => setForm((current) => ({ ...current, ...patch }));
+  const { form, showForm, busy, stored } = model;
+  const locked = isLocked(model);
   const { category, heading, description, type, options } = form;
+  const edit = (patch: Extract<ComposeAction, { type: 'edit' }>['patch']) =>
+    dispatch({ type: 'edit', patch });
 
   const close = () => (router.canGoBack() ? router.goBack() : router.push('/home', 'root', 'replace'));
   const content = useRef<HTMLIonContentElement>(null);
   const guard = useLeaveGuard({
     inside: content,
     path: routes.addPost,
-    mustAsk: () => showForm && stored === null && hasWriting(form),
+    mustAsk: () => mustAskToLeave(model),
     ask: () => confirmDialog(discardDialog),
     close,
   });
@@ -156,25 +149,21 @@ function Compose() {
   );
   useEffect(() => {
     void checkLastQuestion(documents, uid).then((show) => {
-      if (show !== null) setShowForm(show);
+      if (show !== null) dispatch({ type: 'lastQuestion', showForm: show });
     });
   }, [documents, uid]);
 
   const addItem = () => {
-    const letter = nextOptionKey(options.length);
-    if (letter === null) messageBar(postTexts.optionsTooMany);
-    else setOptionLetter(letter);
+    if (nextOptionKey(options.length) === null) messageBar(postTexts.optionsTooMany);
+    else dispatch({ type: 'addItem' });
   };
 
   const addOption = (typed: string): boolean => {
-    if (!isProperOption(typed) || optionLetter === null) {
+    if (!isProperOption(typed)) {
       messageBar(postTexts.optionTooShort);
       return false;
     }
-    setForm((current) => ({
-      ...current,
-      options: [...current.options, { key: optionLetter, value: typed.trim(), count: 0 }],
-    }));
+    dispatch({ type: 'optionAdded', value: typed });
     return true;
   };
 
@@ -194,7 +183,7 @@ function Compose() {
       return router.push(routes.login);
     }
     submitting.current = true;
-    setBusy(true);
+    dispatch({ type: 'submitting' });
     const attempt = await submission.addQuestion({
       title: heading,
       description,
@@ -207,14 +196,10 @@ function Compose() {
     });
     if (attempt.stored && !stored) questionStored(attempt.stored);
     if (attempt.posted) return guard.leave();
-    if (attempt.stored) {
-      setStored(attempt.stored);
-      setForm(storedForm(attempt.stored));
-    }
-    // The form stays as shown, so that another tap sends it again.
+    // The form stays as shown (or shows what is stored), so that another tap sends it again.
+    dispatch({ type: 'notPosted', stored: attempt.stored });
     messageBar(attempt.differs ? postTexts.storedBeforeChanges : postTexts.addFailed);
     submitting.current = false;
-    setBusy(false);
   };
 
   return (
@@ -233,7 +218,7 @@ function Compose() {
               <IonButton
                 className="compose-category-button"
                 disabled={locked}
-                onClick={() => setChoosingCategory(true)}
+                onClick={() => dispatch({ type: 'chooseCategory' })}
               >
                 {category}
               </IonButton>
@@ -253,13 +238,13 @@ function Compose() {
               dir="auto"
               readonly={locked}
               value={heading}
-              onIonInput={(e) => change({ heading: e.detail.value ?? '' })}
+              onIonInput={(e) => edit({ heading: e.detail.value ?? '' })}
             />
             <IonSegment
               className="compose-tabs"
               value={type}
               disabled={locked}
-              onIonChange={(e) => change({ type: e.detail.value === '1' ? '1' : '0' })}
+              onIonChange={(e) => edit({ type: e.detail.value === '1' ? '1' : '0' })}
             >
               <IonSegmentButton value="0" layout="icon-start">
                 <IonIcon icon={chatbox} aria-hidden="true" />
@@ -288,7 +273,7 @@ function Compose() {
                     dir="auto"
                     readonly={locked}
                     value={description}
-                    onIonInput={(e) => change({ description: e.detail.value ?? '' })}
+                    onIonInput={(e) => edit({ description: e.detail.value ?? '' })}
                   />
                 </>
               ) : (
@@ -311,7 +296,7 @@ function Compose() {
                         fill="clear"
                         className="as-written compose-clear-items"
                         disabled={locked}
-                        onClick={() => change({ options: [] })}
+                        onClick={() => dispatch({ type: 'clearItems' })}
                       >
                         Clear Items
                       </IonButton>
@@ -333,17 +318,18 @@ function Compose() {
           <p className="compose-notice">{postTexts.waitingNotice}</p>
         )}
         <CategoryDialog
-          open={choosingCategory}
+          open={model.choosingCategory}
           categories={categories}
           status={categoriesLoad.status}
           onRetry={categoriesLoad.retry}
-          onChoose={(name) => {
-            change({ category: name });
-            setChoosingCategory(false);
-          }}
-          onClose={() => setChoosingCategory(false)}
+          onChoose={(name) => dispatch({ type: 'categoryChosen', name })}
+          onClose={() => dispatch({ type: 'categoryDialogClosed' })}
         />
-        <OptionDialog letter={optionLetter} onAdd={addOption} onClose={() => setOptionLetter(null)} />
+        <OptionDialog
+          letter={model.optionLetter}
+          onAdd={addOption}
+          onClose={() => dispatch({ type: 'optionDialogClosed' })}
+        />
       </IonContent>
       <IonFooter className="compose-footer">
         <IonButton expand="full" disabled={busy} onClick={() => void submit()}>

@@ -11,6 +11,7 @@ import { storeLookups } from './lookups';
 import { FeedStatus } from './FeedStatus';
 import { QuestionCard } from './QuestionCard';
 import { scrollPositionOf } from './scrollPosition';
+import { feedTexts } from './texts';
 import '../ui/lists.css';
 
 /** The questions this device has liked, ten at a time; each opening takes the liked ids afresh. */
@@ -18,7 +19,7 @@ export default function FavList() {
   const opening = useOpening();
   return (
     <IonPage>
-      <BackHeader title="Liked Questions" />
+      <BackHeader title={feedTexts.likedTitle} />
       <LikedQuestions key={opening} />
       <BannerBand screen="liked" />
     </IonPage>
@@ -59,7 +60,7 @@ function LikedQuestions() {
         <FeedStatus
           state={{ ...status, items, loadingMore: list.loadingMore }}
           onRetry={() => void list.getData()}
-          empty="No liked questions yet."
+          empty={feedTexts.likedEmpty}
         />
       </div>
     </IonContent>

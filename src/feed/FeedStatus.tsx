@@ -1,5 +1,6 @@
 import { Loading, LoadFailed, NothingHere } from '../ui/LoadState';
 import type { PagingState } from './paging';
+import { feedTexts } from './texts';
 
 /**
  * What a paged list shows besides its cards: its wait before the first cards or for the next page, its
@@ -16,9 +17,7 @@ export function FeedStatus({
 }) {
   const { items, loading, failed, loadingMore, fetchTime } = state;
   if (failed) {
-    const message = items.length
-      ? 'More questions could not be loaded.'
-      : 'The questions could not be loaded.';
+    const message = items.length ? feedTexts.morePagesFailed : feedTexts.pageFailed;
     return <LoadFailed message={message} onRetry={onRetry} />;
   }
   if (loading && (items.length === 0 || loadingMore)) return <Loading />;

@@ -30,6 +30,7 @@ import { positionIn } from './scrollPosition';
 import { useComposeTrip } from './useComposeTrip';
 import { useRecentStrip } from './useRecentStrip';
 import { SPACER_CLASS, useBlockWindow } from './useBlockWindow';
+import { feedTexts } from './texts';
 import './HomePage.css';
 
 /** The first page shows at once; later pages render between frames while the list scrolls. */
@@ -164,10 +165,22 @@ export function HomePage() {
           <nav className="home-menu-content">
             <HouseAd />
             <ul className="home-menu-list">
-              <MenuEntry icon="home" label="Home" onClick={restart} />
-              <MenuEntry icon="view_day" label="Categories" onClick={() => router.push(routes.categories)} />
-              <MenuEntry icon="thumb_up" label="Liked" onClick={() => router.push(routes.liked)} />
-              <MenuEntry icon="more_horiz" label="More" onClick={() => router.push(routes.login)} />
+              <MenuEntry icon="home" label={feedTexts.menuHome} onClick={restart} />
+              <MenuEntry
+                icon="view_day"
+                label={feedTexts.menuCategories}
+                onClick={() => router.push(routes.categories)}
+              />
+              <MenuEntry
+                icon="thumb_up"
+                label={feedTexts.menuLiked}
+                onClick={() => router.push(routes.liked)}
+              />
+              <MenuEntry
+                icon="more_horiz"
+                label={feedTexts.menuMore}
+                onClick={() => router.push(routes.login)}
+              />
             </ul>
             <hr className="home-menu-divider" />
           </nav>
@@ -181,18 +194,18 @@ export function HomePage() {
                 ref={menuButton}
                 type="button"
                 className="home-bar-button"
-                aria-label="Menu"
+                aria-label={feedTexts.menuButton}
                 onClick={() => void menu.current?.open()}
               >
                 <MaterialIcon text="sort" />
               </button>
             </IonButtons>
-            <IonTitle className="home-title">Questions</IonTitle>
+            <IonTitle className="home-title">{feedTexts.homeTitle}</IonTitle>
             <IonButtons slot="end">
               <button
                 type="button"
                 className="home-search"
-                aria-label="Search"
+                aria-label={feedTexts.searchButton}
                 onClick={() => router.push(routes.search)}
               >
                 <MaterialIcon text="search" />
@@ -201,14 +214,14 @@ export function HomePage() {
           </IonToolbar>
         </IonHeader>
         {/* Before the list in the page's order, so that the keyboard reaches it without passing every card. */}
-        <button type="button" className="home-fab" aria-label="Add question" onClick={compose}>
+        <button type="button" className="home-fab" aria-label={feedTexts.composeButton} onClick={compose}>
           <MaterialIcon text="add" />
         </button>
         <IonContent ref={content} className="home-feed" scrollEvents onIonScroll={onScroll}>
           {/* The number of cards loaded, drawn or held, for the tools that watch the feed grow. */}
           <div className="home-list" ref={list} data-cards={items.length}>
             {Array.from({ length: Math.ceil(drawn.length / BLOCK_CARDS) }, (_, b) => block(b))}
-            <FeedStatus state={feed} onRetry={() => void paging.getData()} empty="No questions yet." />
+            <FeedStatus state={feed} onRetry={() => void paging.getData()} empty={feedTexts.homeEmpty} />
           </div>
         </IonContent>
         <BannerBand screen="home" />

@@ -3,6 +3,7 @@ import { Loading, LoadFailed } from '../ui/LoadState';
 import type { FeedItem } from '../model/questions';
 import type { CardHost } from './cardHost';
 import { QuestionCard } from './QuestionCard';
+import { feedTexts } from './texts';
 
 /** The horizontal room of one entry: its width and the gap after it, as the stylesheet lays them out. */
 const ENTRY_PITCH = 280 + 8;
@@ -39,11 +40,11 @@ export const RecentlyAnswered = memo(function RecentlyAnswered({
     if (needed > drawn) setDrawn(needed);
   };
   return (
-    <section className="recent-strip" aria-label="Recently Answered">
-      <h2 className="recent-heading">Recently Answered</h2>
+    <section className="recent-strip" aria-label={feedTexts.recentlyAnswered}>
+      <h2 className="recent-heading">{feedTexts.recentlyAnswered}</h2>
       {items.length === 0 && status === 'loading' ? <Loading /> : null}
       {items.length === 0 && status === 'failed' ? (
-        <LoadFailed message="The recently answered questions could not be loaded." onRetry={onRetry} />
+        <LoadFailed message={feedTexts.recentFailed} onRetry={onRetry} />
       ) : null}
       <ul className="recent-list" onScroll={onScroll}>
         {items.map((item, i) => (

@@ -1,5 +1,7 @@
 /** The age text of a card, measured from the host's reference time rather than the current time. */
 
+import { ageTexts } from './texts';
+
 const MINUTE = 60_000;
 
 /** Rounds to the nearest whole number, halves away from zero. */
@@ -15,7 +17,7 @@ export function roundHalfAway(x: number): number {
 export function ageText(reference: number, longdate: string): string | null {
   if (!/^-?\d+$/.test(longdate)) return null;
   const minutes = roundHalfAway((reference - Number(longdate)) / MINUTE);
-  if (minutes <= 59) return ` ${minutes} M`;
-  if (minutes <= 3599) return ` ${roundHalfAway(minutes / 60)} H`;
-  return ` ${roundHalfAway(minutes / 1440)} Days`;
+  if (minutes <= 59) return ageTexts.minutes(minutes);
+  if (minutes <= 3599) return ageTexts.hours(roundHalfAway(minutes / 60));
+  return ageTexts.days(roundHalfAway(minutes / 1440));
 }

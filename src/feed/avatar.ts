@@ -1,4 +1,6 @@
 import { firstGrapheme } from '../model/graphemes';
+import { modelTexts } from '../model/texts';
+import { feedTexts } from './texts';
 
 /** The avatar of a card: a letter taken from the author's name, and colours chosen by that letter. */
 
@@ -27,7 +29,7 @@ const families: readonly (readonly [letters: string, family: AvatarFamily])[] = 
  * name converted to text would; an empty one as "No Name".
  */
 export function avatarLetter(uname: string | null | undefined): string {
-  const name = String(uname ?? null) || 'No Name';
+  const name = String(uname ?? null) || modelTexts.unnamed;
   let letter = letters.get(name);
   if (letter === undefined) {
     letter = firstGrapheme(name).toUpperCase();
@@ -47,5 +49,5 @@ export function avatarFamily(letter: string): AvatarFamily {
 
 /** The author line: the name when there is one, "NoBody" otherwise. */
 export function authorName(uname: string | null | undefined): string {
-  return uname === null || uname === undefined || uname === 'null' ? 'NoBody' : uname;
+  return uname === null || uname === undefined || uname === 'null' ? feedTexts.noAuthor : uname;
 }

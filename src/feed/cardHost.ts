@@ -7,6 +7,7 @@ import { useServices } from '../ui/services';
 import type { AuthUser } from '../platform/auth';
 import { requireSignIn } from './cardRights';
 import { CardOperations, type HostList, type ReloadableList } from './operations';
+import { feedTexts } from './texts';
 
 /** The four places a question card is shown. */
 export type CardCopy = 'home' | 'category' | 'liked' | 'recent';
@@ -88,7 +89,7 @@ export function useCardHost(options: {
       confirm: (dialog) =>
         confirmDialog(dialog).catch((error: unknown) => {
           console.debug('The confirm dialog failed', error);
-          message('The dialog could not be opened. Please try again.');
+          message(feedTexts.dialogFailed);
           return false;
         }),
       openDetails: (id) => latestRouter.current.push(detailsPath(id)),

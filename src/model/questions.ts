@@ -7,6 +7,7 @@ import {
   type WriteData,
 } from '../platform/documents';
 import { countText, text, timeText } from './stored';
+import { modelTexts } from './texts';
 
 export const QUESTIONS = 'questions';
 
@@ -155,7 +156,7 @@ export interface LocalState {
 /** The item of the home screen's lists, which fill in an absent author. */
 export function feedItem(doc: DocumentSnapshot, local: LocalState): FeedItem {
   const item = plainFeedItem(doc, local);
-  return { ...item, by: item.by ?? '1', uname: item.uname ?? 'No Name' };
+  return { ...item, by: item.by ?? '1', uname: item.uname ?? modelTexts.unnamed };
 }
 
 /** The item of the category feed and the liked list: the author's fields as stored. */

@@ -47,15 +47,15 @@ function CategoryDialog(props: {
   return (
     <IonModal
       className="compose-dialog category-dialog"
-      aria-label="Set Questions Category"
+      aria-label={postTexts.categoryDialogTitle}
       isOpen={props.open}
       onDidDismiss={props.onClose}
     >
-      <h2 className="dialog-title">Set Questions Category</h2>
+      <h2 className="dialog-title">{postTexts.categoryDialogTitle}</h2>
       <IonList className="category-list">
         {props.status === 'loading' ? <Loading /> : null}
         {props.status === 'failed' ? (
-          <LoadFailed message="The categories could not be loaded." onRetry={props.onRetry} />
+          <LoadFailed message={postTexts.categoriesFailed} onRetry={props.onRetry} />
         ) : null}
         {props.categories.map((c) => (
           <IonItem key={c.name} button detail={false} lines="none" onClick={() => props.onChoose(c.name)}>
@@ -72,16 +72,17 @@ function CategoryDialog(props: {
 
 function OptionDialog(props: { letter: OptionKey | null; onAdd(typed: string): boolean; onClose(): void }) {
   const [typed, setTyped] = useState('');
-  const label = `Option ${props.letter ?? ''}`;
+  const letter = props.letter ?? '';
+  const label = postTexts.optionLabel(letter);
   return (
     <IonModal
       className="compose-dialog option-dialog"
-      aria-label="Add Openion Option"
+      aria-label={postTexts.optionDialogTitle}
       isOpen={props.letter !== null}
       onWillPresent={() => setTyped('')}
       onDidDismiss={props.onClose}
     >
-      <h2 className="dialog-title">Add Openion Option</h2>
+      <h2 className="dialog-title">{postTexts.optionDialogTitle}</h2>
       <div className="option-field">
         <IonInput
           label={label}
@@ -92,12 +93,14 @@ function OptionDialog(props: { letter: OptionKey | null; onAdd(typed: string): b
           value={typed}
           onIonInput={(e) => setTyped(e.detail.value ?? '')}
         >
-          <span slot="start" className="option-prefix">{`${props.letter ?? ''}: `}</span>
+          <span slot="start" className="option-prefix">
+            {postTexts.optionPrefix(letter)}
+          </span>
         </IonInput>
       </div>
       <div className="dialog-actions">
         <IonButton fill="clear" onClick={() => props.onAdd(typed) && props.onClose()}>
-          ADD
+          {postTexts.addOption}
         </IonButton>
       </div>
     </IonModal>
@@ -204,7 +207,7 @@ function Compose() {
 
   return (
     <>
-      <BackHeader title="Ask A Question" onBack={guard.back} />
+      <BackHeader title={postTexts.title} onBack={guard.back} />
       <IonContent ref={content} className="compose">
         {showForm ? (
           <div className="compose-form">
@@ -214,7 +217,7 @@ function Compose() {
               </p>
             ) : null}
             <div className="compose-category">
-              <span className="compose-category-label">Post This Question In</span>
+              <span className="compose-category-label">{postTexts.categoryPrompt}</span>
               <IonButton
                 className="compose-category-button"
                 disabled={locked}
@@ -223,15 +226,13 @@ function Compose() {
                 {category}
               </IonButton>
             </div>
-            <p className="compose-hint">
-              heading: Keep is short, description should be added below in content
-            </p>
+            <p className="compose-hint">{postTexts.headingHint}</p>
             <IonInput
               className="compose-heading"
               fill="outline"
-              label="Question Heading"
+              label={postTexts.headingLabel}
               labelPlacement="floating"
-              placeholder="Keep it Short"
+              placeholder={postTexts.headingPlaceholder}
               autocapitalize="sentences"
               maxlength={TITLE_MAX_LENGTH}
               counter
@@ -248,26 +249,23 @@ function Compose() {
             >
               <IonSegmentButton value="0" layout="icon-start">
                 <IonIcon icon={chatbox} aria-hidden="true" />
-                <IonLabel>GET ANSWERS</IonLabel>
+                <IonLabel>{postTexts.answersTab}</IonLabel>
               </IonSegmentButton>
               <IonSegmentButton value="1" layout="icon-start">
                 <IonIcon icon={barChart} aria-hidden="true" />
-                <IonLabel>GET OPENION</IonLabel>
+                <IonLabel>{postTexts.pollTab}</IonLabel>
               </IonSegmentButton>
             </IonSegment>
             <div className="compose-page">
               {type === '0' ? (
                 <>
-                  <p className="compose-hint">
-                    Description: Have more to write is this the place to add more description to your question
-                    (Optional)
-                  </p>
+                  <p className="compose-hint">{postTexts.descriptionHint}</p>
                   <IonInput
                     className="compose-description"
                     fill="outline"
-                    label="Optional Description"
+                    label={postTexts.descriptionLabel}
                     labelPlacement="floating"
-                    placeholder="Describe your question"
+                    placeholder={postTexts.descriptionPlaceholder}
                     autocapitalize="sentences"
                     maxlength={DESCRIPTION_MAX_LENGTH}
                     dir="auto"
@@ -278,10 +276,7 @@ function Compose() {
                 </>
               ) : (
                 <>
-                  <p className="compose-hint">
-                    Get public openions on anything like: Who is better Mr A or Mr B. Maximum 4 options
-                    allowed
-                  </p>
+                  <p className="compose-hint">{postTexts.pollHint}</p>
                   <div className="compose-option-actions">
                     <IonButton
                       fill="clear"
@@ -289,7 +284,7 @@ function Compose() {
                       disabled={locked}
                       onClick={addItem}
                     >
-                      Add Item
+                      {postTexts.addItem}
                     </IonButton>
                     {options.length > 0 ? (
                       <IonButton
@@ -298,7 +293,7 @@ function Compose() {
                         disabled={locked}
                         onClick={() => dispatch({ type: 'clearItems' })}
                       >
-                        Clear Items
+                        {postTexts.clearItems}
                       </IonButton>
                     ) : null}
                   </div>
@@ -333,7 +328,7 @@ function Compose() {
       </IonContent>
       <IonFooter className="compose-footer">
         <IonButton expand="full" disabled={busy} onClick={() => void submit()}>
-          {busy ? <IonSpinner name="crescent" aria-label="Adding the question" /> : 'ADD QUESTION'}
+          {busy ? <IonSpinner name="crescent" aria-label={postTexts.submitting} /> : postTexts.submit}
         </IonButton>
       </IonFooter>
     </>

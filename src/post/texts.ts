@@ -1,7 +1,40 @@
 import type { ConfirmDialog } from '../ui/alert';
 
-/** What the posting screens say: the compose screen's messages and notices, and the home feed's after a post. */
+/**
+ * What the posting screens say: the compose screen's texts, messages and notices, and the home feed's after a
+ * post.
+ */
 export const postTexts = {
+  title: 'Ask A Question',
+  /** Before the category button. */
+  categoryPrompt: 'Post This Question In',
+  /** Above the heading field. */
+  headingHint: 'heading: Keep is short, description should be added below in content',
+  headingLabel: 'Question Heading',
+  headingPlaceholder: 'Keep it Short',
+  /** The two tabs: a question that collects answers, and a poll. */
+  answersTab: 'GET ANSWERS',
+  pollTab: 'GET OPENION',
+  /** Above the description field, on the first tab. */
+  descriptionHint:
+    'Description: Have more to write is this the place to add more description to your question (Optional)',
+  descriptionLabel: 'Optional Description',
+  descriptionPlaceholder: 'Describe your question',
+  /** Above the poll's options, on the second tab. */
+  pollHint: 'Get public openions on anything like: Who is better Mr A or Mr B. Maximum 4 options allowed',
+  addItem: 'Add Item',
+  clearItems: 'Clear Items',
+  submit: 'ADD QUESTION',
+  /** What a screen reader says of the submit button while a submission runs. */
+  submitting: 'Adding the question',
+  categoryDialogTitle: 'Set Questions Category',
+  categoriesFailed: 'The categories could not be loaded.',
+  optionDialogTitle: 'Add Openion Option',
+  /** The option dialog's field: its label (also its placeholder) and its prefix, for the option's letter. */
+  optionLabel: (letter: string) => `Option ${letter}`,
+  optionPrefix: (letter: string) => `${letter}: `,
+  /** The option dialog's button. */
+  addOption: 'ADD',
   /** The category button's text until a category is chosen. */
   noCategory: 'Set Category',
   nameMissing: 'Profile Missing Name. Please Add Your Name',

@@ -9,6 +9,7 @@ import { useServices } from '../ui/services';
 import { useLoad } from '../ui/useLoad';
 import { BannerBand } from '../engage/BannerBand';
 import { loadCategories, type CategoryRecord } from './categories';
+import { browseTexts } from './texts';
 import './browse.css';
 
 /** The grid of categories, read from their sources at each opening; a tile opens that category's feed. */
@@ -16,7 +17,7 @@ export default function Categories() {
   const opening = useOpening();
   return (
     <IonPage>
-      <BackHeader title="By Category" />
+      <BackHeader title={browseTexts.categoriesTitle} />
       <CategoryGrid key={opening} />
       <BannerBand screen="categories" />
     </IonPage>
@@ -52,10 +53,10 @@ function CategoryGrid() {
         ))}
       </div>
       {status === 'loading' ? <Loading /> : null}
-      {status === 'failed' ? (
-        <LoadFailed message="The categories could not be loaded." onRetry={retry} />
+      {status === 'failed' ? <LoadFailed message={browseTexts.categoriesFailed} onRetry={retry} /> : null}
+      {status === 'loaded' && categories.length === 0 ? (
+        <NothingHere message={browseTexts.noCategories} />
       ) : null}
-      {status === 'loaded' && categories.length === 0 ? <NothingHere message="No categories yet." /> : null}
     </IonContent>
   );
 }

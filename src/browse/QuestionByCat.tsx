@@ -11,6 +11,7 @@ import { FeedStatus } from '../feed/FeedStatus';
 import { QuestionCard } from '../feed/QuestionCard';
 import { scrollPositionOf } from '../feed/scrollPosition';
 import { categoryFeed } from './categoryFeed';
+import { browseTexts } from './texts';
 import './browse.css';
 
 /** The questions of one category, newest first, ten at a time. */
@@ -43,11 +44,7 @@ export default function QuestionByCat() {
           {state.items.map((item, i) => (
             <QuestionCard key={`${i}:${item.id}`} item={item} host={host} />
           ))}
-          <FeedStatus
-            state={state}
-            onRetry={() => void feed.getData()}
-            empty="No questions in this category yet."
-          />
+          <FeedStatus state={state} onRetry={() => void feed.getData()} empty={browseTexts.categoryEmpty} />
         </div>
       </IonContent>
       <BannerBand screen="category" />

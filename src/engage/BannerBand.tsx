@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../ui/services';
 import type { BannerAd } from '../platform/ads';
 import { bannerSize } from './banner';
+import { engageTexts } from './texts';
 import './BannerBand.css';
 
 /** The five screens that carry a banner; each creates its own. */
@@ -54,7 +55,7 @@ export function BannerBand({ screen }: { screen: BannerScreen }) {
   }, [banner, cover]);
 
   return (
-    <aside ref={band} className="banner-band" data-screen={screen} aria-label="Advertisement">
+    <aside ref={band} className="banner-band" data-screen={screen} aria-label={engageTexts.bannerBand}>
       {adReady ? <div ref={view} className="banner-view" /> : null}
     </aside>
   );

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useServices } from '../ui/services';
 import { getAdsData, houseAdTapped } from './house-ad-data';
+import { engageTexts } from './texts';
 import './HouseAd.css';
 
 /**
@@ -30,7 +31,7 @@ export function HouseAd() {
     });
 
   return (
-    <button type="button" className="house-ad" onClick={tap} aria-label="Open the promoted app in the store">
+    <button type="button" className="house-ad" onClick={tap} aria-label={engageTexts.houseAd}>
       <img src={imageUrl} alt="" />
     </button>
   );

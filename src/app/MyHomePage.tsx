@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import './MyHomePage.css';
 import { setUpPush } from './push';
 import { showPushDialog } from './pushDialog';
+import { appTexts } from './texts';
 import { prefetchFirstPage } from '../feed/firstPage';
 import { useServices } from '../ui/services';
 
@@ -37,8 +38,8 @@ export function MyHomePage({ accountBack }: { accountBack: Promise<void> }) {
     <IonPage>
       <IonContent>
         <div className="splash">
-          <img className="splash-logo" src="assets/plimo_logo.png" alt="Plimo App" width={100} />
-          <p className="splash-tagline">Place To Find Answers!</p>
+          <img className="splash-logo" src="assets/plimo_logo.png" alt={appTexts.appName} width={100} />
+          <p className="splash-tagline">{appTexts.tagline}</p>
         </div>
       </IonContent>
     </IonPage>

@@ -11,6 +11,7 @@ import { loadPlatform } from '../platform';
 import { LocalStores } from '../store';
 import { appServices } from '../ui/facilities';
 import { startApp } from './startup';
+import { appTexts } from './texts';
 
 const platform = await loadPlatform();
 // A share link opened in the browser starts on the home screen, which opens the link's question over it (the
@@ -36,8 +37,7 @@ startApp(
     stores,
     // The first screen replaces this notice as soon as the other tab is closed.
     heldElsewhere: {
-      notify: () =>
-        showStartNotice('Plimo App is already open in another tab', 'It opens here when that tab is closed.'),
+      notify: () => showStartNotice(appTexts.openElsewhere, appTexts.openElsewhereDetail),
       retryAfter: () => new Promise((resolve) => setTimeout(resolve, HELD_RETRY_MILLIS)),
     },
     splashFirst: location.pathname === '/',

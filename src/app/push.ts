@@ -1,12 +1,13 @@
 import type { FirebaseAppPort } from '../platform/firebase-app';
 import type { MessagingPort, PushMessage } from '../platform/messaging';
 import type { LocalNotification, NotificationChannel, NotificationsPort } from '../platform/notifications';
+import { appTexts } from './texts';
 
 /** The channel on which foreground push messages are shown. */
 export const highImportanceChannel: NotificationChannel = {
   id: 'high_importance_channel',
-  name: 'High Importance Notifications',
-  description: 'This cahnnel is used for important notifications.',
+  name: appTexts.channelName,
+  description: appTexts.channelDescription,
   importance: 4,
   showBadge: true,
   sound: true,

@@ -1,8 +1,9 @@
 import { IonButton, IonSpinner } from '@ionic/react';
+import { uiTexts } from './texts';
 import './LoadState.css';
 
 /** Shown where content is on its way. */
-export function Loading({ label = 'Loading…' }: { label?: string }) {
+export function Loading({ label = uiTexts.loading }: { label?: string }) {
   return (
     <div className="load-state" role="status">
       <IonSpinner name="crescent" aria-hidden="true" />
@@ -17,7 +18,7 @@ export function LoadFailed({ message, onRetry }: { message: string; onRetry: () 
     <div className="load-state" role="alert">
       <span className="load-state-text">{message}</span>
       <IonButton fill="outline" className="as-written" onClick={onRetry}>
-        Try Again
+        {uiTexts.tryAgain}
       </IonButton>
     </div>
   );

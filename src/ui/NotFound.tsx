@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { BackHeader } from './BackHeader';
+import { uiTexts } from './texts';
 import './NotFound.css';
 
 /**
@@ -12,8 +13,8 @@ export function NotFound() {
       <BackHeader />
       <IonContent className="not-found-page">
         <div className="not-found">
-          <div className="not-found-code">404 opss..</div>
-          <div className="not-found-text">Page Not Found</div>
+          <div className="not-found-code">{uiTexts.notFoundCode}</div>
+          <div className="not-found-text">{uiTexts.notFound}</div>
         </div>
       </IonContent>
     </IonPage>

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { barChart, chatbox } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState, type Dispatch } from 'react';
 import { BackHeader } from '../ui/BackHeader';
 import {
   IonFooter,
@@ -29,7 +29,14 @@ import {
   OPTION_MAX_LENGTH,
   TITLE_MAX_LENGTH,
 } from './compose';
-import { composeReducer, initialModel, isLocked, mustAskToLeave, type ComposeAction } from './composeModel';
+import {
+  composeReducer,
+  initialModel,
+  isLocked,
+  mustAskToLeave,
+  type ComposeAction,
+  type ComposeModel,
+} from './composeModel';
 import { useLeaveGuard } from '../ui/leaveGuard';
 import { questionStored } from './posted';
 import { checkLastQuestion, getCats, Submission, type CategoryEntry } from './submit';
@@ -107,6 +114,123 @@ function OptionDialog(props: { letter: OptionKey | null; onAdd(typed: string): b
   );
 }
 
+/** The form of the compose screen: what it shows is the model's, and each change goes to `dispatch`. */
+function QuestionForm({
+  model,
+  dispatch,
+  onAddItem,
+}: {
+  model: ComposeModel;
+  dispatch: Dispatch<ComposeAction>;
+  onAddItem(): void;
+}) {
+  const { category, heading, description, type, options } = model.form;
+  const locked = isLocked(model);
+  const edit = (patch: Extract<ComposeAction, { type: 'edit' }>['patch']) =>
+    dispatch({ type: 'edit', patch });
+  return (
+    <div className="compose-form">
+      {model.stored ? (
+        <p className="compose-stored" role="status">
+          {postTexts.storedNotice}
+        </p>
+      ) : null}
+      <div className="compose-category">
+        <span className="compose-category-label">{postTexts.categoryPrompt}</span>
+        <IonButton
+          className="compose-category-button"
+          disabled={locked}
+          onClick={() => dispatch({ type: 'chooseCategory' })}
+        >
+          {category}
+        </IonButton>
+      </div>
+      <p className="compose-hint">{postTexts.headingHint}</p>
+      <IonInput
+        className="compose-heading"
+        fill="outline"
+        label={postTexts.headingLabel}
+        labelPlacement="floating"
+        placeholder={postTexts.headingPlaceholder}
+        autocapitalize="sentences"
+        maxlength={TITLE_MAX_LENGTH}
+        counter
+        dir="auto"
+        readonly={locked}
+        value={heading}
+        onIonInput={(e) => edit({ heading: e.detail.value ?? '' })}
+      />
+      <IonSegment
+        className="compose-tabs"
+        value={type}
+        disabled={locked}
+        onIonChange={(e) => edit({ type: e.detail.value === '1' ? '1' : '0' })}
+      >
+        <IonSegmentButton value="0" layout="icon-start">
+          <IonIcon icon={chatbox} aria-hidden="true" />
+          <IonLabel>{postTexts.answersTab}</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value="1" layout="icon-start">
+          <IonIcon icon={barChart} aria-hidden="true" />
+          <IonLabel>{postTexts.pollTab}</IonLabel>
+        </IonSegmentButton>
+      </IonSegment>
+      <div className="compose-page">
+        {type === '0' ? (
+          <>
+            <p className="compose-hint">{postTexts.descriptionHint}</p>
+            <IonInput
+              className="compose-description"
+              fill="outline"
+              label={postTexts.descriptionLabel}
+              labelPlacement="floating"
+              placeholder={postTexts.descriptionPlaceholder}
+              autocapitalize="sentences"
+              maxlength={DESCRIPTION_MAX_LENGTH}
+              dir="auto"
+              readonly={locked}
+              value={description}
+              onIonInput={(e) => edit({ description: e.detail.value ?? '' })}
+            />
+          </>
+        ) : (
+          <>
+            <p className="compose-hint">{postTexts.pollHint}</p>
+            <div className="compose-option-actions">
+              <IonButton
+                fill="clear"
+                className="as-written compose-add-item"
+                disabled={locked}
+                onClick={onAddItem}
+              >
+                {postTexts.addItem}
+              </IonButton>
+              {options.length > 0 ? (
+                <IonButton
+                  fill="clear"
+                  className="as-written compose-clear-items"
+                  disabled={locked}
+                  onClick={() => dispatch({ type: 'clearItems' })}
+                >
+                  {postTexts.clearItems}
+                </IonButton>
+              ) : null}
+            </div>
+            {options.map((o) => (
+              <div key={o.key} className="compose-option">
+                <IonButton fill="outline" size="small">
+                  {o.key}
+                </IonButton>
+                <span dir="auto">{o.value}</span>
+              </div>
+            ))}
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
 /** The compose screen: a question that collects text answers, or a poll of two to four options. */
 export default function AddPost() {
   const opening = useOpening();
@@ -129,11 +253,8 @@ function Compose() {
   // One submission per opening: a tap after a failure finishes the same question.
   const [submission] = useState(() => new Submission({ settings, links, documents, endpoints }));
   const [categories, setCategories] = useState<CategoryEntry[]>([]);
-  const { form, showForm, busy, stored } = model;
-  const locked = isLocked(model);
-  const { category, heading, description, type, options } = form;
-  const edit = (patch: Extract<ComposeAction, { type: 'edit' }>['patch']) =>
-    dispatch({ type: 'edit', patch });
+  const { showForm, busy, stored } = model;
+  const { category, heading, description, type, options } = model.form;
 
   const close = () => (router.canGoBack() ? router.goBack() : router.push('/home', 'root', 'replace'));
   const content = useRef<HTMLIonContentElement>(null);
@@ -210,105 +331,7 @@ function Compose() {
       <BackHeader title={postTexts.title} onBack={guard.back} />
       <IonContent ref={content} className="compose">
         {showForm ? (
-          <div className="compose-form">
-            {stored ? (
-              <p className="compose-stored" role="status">
-                {postTexts.storedNotice}
-              </p>
-            ) : null}
-            <div className="compose-category">
-              <span className="compose-category-label">{postTexts.categoryPrompt}</span>
-              <IonButton
-                className="compose-category-button"
-                disabled={locked}
-                onClick={() => dispatch({ type: 'chooseCategory' })}
-              >
-                {category}
-              </IonButton>
-            </div>
-            <p className="compose-hint">{postTexts.headingHint}</p>
-            <IonInput
-              className="compose-heading"
-              fill="outline"
-              label={postTexts.headingLabel}
-              labelPlacement="floating"
-              placeholder={postTexts.headingPlaceholder}
-              autocapitalize="sentences"
-              maxlength={TITLE_MAX_LENGTH}
-              counter
-              dir="auto"
-              readonly={locked}
-              value={heading}
-              onIonInput={(e) => edit({ heading: e.detail.value ?? '' })}
-            />
-            <IonSegment
-              className="compose-tabs"
-              value={type}
-              disabled={locked}
-              onIonChange={(e) => edit({ type: e.detail.value === '1' ? '1' : '0' })}
-            >
-              <IonSegmentButton value="0" layout="icon-start">
-                <IonIcon icon={chatbox} aria-hidden="true" />
-                <IonLabel>{postTexts.answersTab}</IonLabel>
-              </IonSegmentButton>
-              <IonSegmentButton value="1" layout="icon-start">
-                <IonIcon icon={barChart} aria-hidden="true" />
-                <IonLabel>{postTexts.pollTab}</IonLabel>
-              </IonSegmentButton>
-            </IonSegment>
-            <div className="compose-page">
-              {type === '0' ? (
-                <>
-                  <p className="compose-hint">{postTexts.descriptionHint}</p>
-                  <IonInput
-                    className="compose-description"
-                    fill="outline"
-                    label={postTexts.descriptionLabel}
-                    labelPlacement="floating"
-                    placeholder={postTexts.descriptionPlaceholder}
-                    autocapitalize="sentences"
-                    maxlength={DESCRIPTION_MAX_LENGTH}
-                    dir="auto"
-                    readonly={locked}
-                    value={description}
-                    onIonInput={(e) => edit({ description: e.detail.value ?? '' })}
-                  />
-                </>
-              ) : (
-                <>
-                  <p className="compose-hint">{postTexts.pollHint}</p>
-                  <div className="compose-option-actions">
-                    <IonButton
-                      fill="clear"
-                      className="as-written compose-add-item"
-                      disabled={locked}
-                      onClick={addItem}
-                    >
-                      {postTexts.addItem}
-                    </IonButton>
-                    {options.length > 0 ? (
-                      <IonButton
-                        fill="clear"
-                        className="as-written compose-clear-items"
-                        disabled={locked}
-                        onClick={() => dispatch({ type: 'clearItems' })}
-                      >
-                        {postTexts.clearItems}
-                      </IonButton>
-                    ) : null}
-                  </div>
-                  {options.map((o) => (
-                    <div key={o.key} className="compose-option">
-                      <IonButton fill="outline" size="small">
-                        {o.key}
-                      </IonButton>
-                      <span dir="auto">{o.value}</span>
-                    </div>
-                  ))}
-                </>
-              )}
-            </div>
-          </div>
+          <QuestionForm model={model} dispatch={dispatch} onAddItem={addItem} />
         ) : (
           <p className="compose-notice">{postTexts.waitingNotice}</p>
         )}

@@ -134,6 +134,12 @@ export class NativeAuth implements AuthPort {
     return (await FirebaseAuthentication.getIdToken({ forceRefresh })).token;
   }
 
+  async currentIdToken(): Promise<string> {
+    const token = await this.idToken(false);
+    if (token === null) throw new Error('Nobody is signed in');
+    return token;
+  }
+
   private needPlugin(): void {
     if (!this.available) {
       throw new SignInUnavailableError(

@@ -1,5 +1,6 @@
 import { isIPv4 } from 'node:net';
 import Fastify, { type FastifyError } from 'fastify';
+import { cloudAccountPorts, registerAccountDeletion } from './account';
 import type { AdminAccount } from './auth/phone-auth';
 import { AccountStore } from './auth/accounts';
 import { registerAuth } from './auth/routes';
@@ -180,6 +181,10 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
 
   const db = new Database(projectId);
   const keepPosts = postDocumentTrigger(storage, clock);
+  const committed = (changes: DocumentChange[]) => {
+    keepPosts(changes);
+    onCommitted?.(changes);
+  };
   registerFirestore(app, {
     storage,
     db,
@@ -190,10 +195,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     readers,
     waitingRequests: bounds.waitingRequests,
     waitingDocuments: bounds.waitingDocuments,
-    onCommitted: (changes) => {
-      keepPosts(changes);
-      onCommitted?.(changes);
-    },
+    onCommitted: committed,
   });
   const documents = cloudDocuments({ storage, clock, db, pairIndexes });
   const links = documentLinks({ storage, clock, db, pairIndexes });
@@ -224,6 +226,20 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     attempts: { perCode: bounds.codeAttempts, perClient: bounds.clientAttempts },
     sends: { perClient: bounds.sendsPerClient, perNumber: bounds.sendsPerNumber },
     signUpsPerClient: bounds.signUpsPerClient,
+  });
+  registerAccountDeletion(app, {
+    projectId,
+    calls,
+    log,
+    ports: cloudAccountPorts({
+      storage,
+      clock,
+      db,
+      pairIndexes,
+      signer,
+      accounts: accountStore,
+      onCommitted: committed,
+    }),
   });
   if (control) registerControl(app, { storage, clock, calls, accounts, ads });
   let ownUrl = '';

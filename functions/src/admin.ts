@@ -1,6 +1,8 @@
+import type { Auth } from 'firebase-admin/auth';
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 import type { Messaging } from 'firebase-admin/messaging';
 import { linkCollection, newCode } from './handlers/links.js';
+import type { AccountPorts } from './handlers/account.js';
 import type { PostDocuments } from './handlers/post-document.js';
 import type { Documents, LinkStore, MessageSender, ShortLink } from './handlers/ports.js';
 import { openPageOf, searchHeadPath, searchPagePath } from './handlers/search-index.js';
@@ -110,6 +112,58 @@ export function firestoreLinks(db: Firestore): LinkStore {
       const snapshot = await links.doc(code).get();
       const data = snapshot.data();
       return data ? { link: data.link, packageName: data.packageName, minVersion: data.minVersion } : null;
+    },
+  };
+}
+
+/** The Admin SDK's errors that say a token or an account is not what was asked, not that a call failed. */
+const authCode = (error: unknown) => String((error as { code?: unknown }).code ?? '');
+
+/** Account deletion through the Admin SDK: its token check, its account deletion and Firestore. */
+export function adminAccountPorts(db: Firestore, auth: Auth): AccountPorts {
+  const paths = async (query: FirebaseFirestore.Query, limit: number) =>
+    (await query.select().limit(limit).get()).docs.map((doc) => doc.ref.path);
+  return {
+    tokens: {
+      async verify(idToken) {
+        try {
+          // Not checkRevoked: that asks for the account, and a retry after the account went must finish.
+          const decoded = await auth.verifyIdToken(idToken);
+          return { uid: decoded.uid, authTime: decoded.auth_time };
+        } catch (error) {
+          // In the emulator the SDK asks for the account even so, but only once the token itself has been
+          // verified (firebase-admin/lib/auth/base-auth.js, verifyIdToken): its claims stand.
+          if (authCode(error) === 'auth/user-not-found') {
+            const claims = JSON.parse(Buffer.from(idToken.split('.')[1]!, 'base64url').toString()) as {
+              sub: string;
+              auth_time: number;
+            };
+            return { uid: claims.sub, authTime: claims.auth_time };
+          }
+          if (authCode(error).startsWith('auth/')) return null;
+          throw error;
+        }
+      },
+    },
+    accounts: {
+      async delete(uid) {
+        try {
+          await auth.deleteUser(uid);
+        } catch (error) {
+          if (authCode(error) !== 'auth/user-not-found') throw error;
+        }
+      },
+    },
+    documents: {
+      list: (collection, limit) => paths(db.collection(collection), limit),
+      find: (collection, field, value, limit) =>
+        paths(db.collection(collection).where(field, '==', value), limit),
+      answersBy: (uid, limit) => paths(db.collectionGroup('answers').where('uid', '==', uid), limit),
+      async deleteAll(names) {
+        const batch = db.batch();
+        for (const path of names) batch.delete(db.doc(path));
+        await batch.commit();
+      },
     },
   };
 }

@@ -1,4 +1,5 @@
 import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { defineString } from 'firebase-functions/params';
@@ -6,7 +7,15 @@ import { logger } from 'firebase-functions/v2';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onRequest, type Request } from 'firebase-functions/v2/https';
 import type { Response } from 'express';
-import { adminDocuments, adminPostDocuments, fcmSender, firestoreLinks, recordingSender } from './admin.js';
+import {
+  adminAccountPorts,
+  adminDocuments,
+  adminPostDocuments,
+  fcmSender,
+  firestoreLinks,
+  recordingSender,
+} from './admin.js';
+import { answerAccountDeletion } from './handlers/account.js';
 import { appOrigins, cors } from './handlers/cors.js';
 import { answerEndpoint, type EndpointName } from './handlers/endpoints.js';
 import { answerLinkRequest, checkBase } from './handlers/links.js';
@@ -105,6 +114,13 @@ export const quesAnswered = endpoint('quesAnswered');
 export const quesApprove = endpoint('quesApprove');
 export const adClick = endpoint('adClick');
 export const appInstall = endpoint('appInstall');
+
+/** Deletes the caller's account and everything of it (POST, with the account's ID token). */
+export const deleteAccount = httpFunction((request) =>
+  request.method === 'POST'
+    ? answerAccountDeletion(request.get('authorization'), adminAccountPorts(db, getAuth()))
+    : Promise.resolve(errorAnswer(405, 'INVALID_ARGUMENT', 'deleteAccount takes POST requests')),
+);
 
 /** Each question's post document, kept by the same handler as the embedded cloud's. */
 export const keepPostDocument = onDocumentWritten('questions/{id}', async (event) => {

@@ -103,12 +103,15 @@ export function LoginMobile() {
 
 /**
  * Shows an alert while `shown` is set (keeping its identity while it shows), and dismisses it when the
- * screen goes; `closed` runs once it has gone, whichever way, also when it could not be opened.
+ * screen goes or `shown` changes; `closed` runs once an alert has gone by itself (a button, a tap outside),
+ * or could not be opened. An alert dismissed here says nothing: its closing animation may end after the
+ * next alert has opened, which its `closed` would then close.
  */
 function useAlert(shown: { options: AlertOptions; closed: () => void } | null) {
   const showMessage = useMessageBar();
   useEffect(() => {
     if (shown === null) return;
+    let current = true;
     const alert = openAlert(shown.options);
     alert
       .then((open) => open.onDidDismiss())
@@ -116,8 +119,13 @@ function useAlert(shown: { options: AlertOptions; closed: () => void } | null) {
         console.debug('The confirmation dialog failed', error);
         showMessage('The confirmation could not be opened. Please try again.');
       })
-      .finally(shown.closed);
-    return () => void alert.then((open) => open.dismiss()).catch(() => {});
+      .finally(() => {
+        if (current) shown.closed();
+      });
+    return () => {
+      current = false;
+      void alert.then((open) => open.dismiss()).catch(() => {});
+    };
   }, [shown, showMessage]);
 }
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signIn } from './auth';
+import { sentCode, signIn } from './auth';
 import { documentExists, resetCloud } from './cloud';
 import { cloudUrl } from './ports';
 
@@ -82,4 +82,44 @@ test('the privacy terms open from the More screen, signed out', async ({ page })
   await expect(page.getByText('Continue With Phone')).toBeVisible();
   // Test ads ask for no consent: no entry to their privacy options.
   await expect(page.getByText('Ad Privacy Choices')).toHaveCount(0);
+});
+
+test('where the server wants a recent sign-in, the form signs the same number in again and the deletion goes on', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/home');
+  const { uid, phone } = await signIn(page);
+  await expect.poll(() => documentExists(request, `users/${uid}`)).toBe(true);
+  await page.goto('/login');
+
+  // A sign-in five minutes old cannot be had in a test: the first answer is the one the server gives then.
+  let posts = 0;
+  await page.route(`${cloudUrl}/**/deleteAccount`, (route) =>
+    route.request().method() === 'POST' && ++posts === 1
+      ? route.fulfill({
+          status: 403,
+          headers: { 'Access-Control-Allow-Origin': '*' },
+          contentType: 'application/json',
+          body: JSON.stringify({
+            error: { status: 'FAILED_PRECONDITION', message: 'recent sign-in required' },
+          }),
+        })
+      : route.continue(),
+  );
+  await deleteRow(page).click();
+  await confirmation(page).getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByText('Sign in again to delete your account')).toBeVisible();
+
+  const number = page.locator('ion-input.login-number');
+  await number.locator('input').fill(phone.slice('+91'.length));
+  await number.getByRole('button', { name: 'Send', exact: true }).click();
+  await page.getByRole('button', { name: 'Send Code' }).click();
+  const codeDialog = page.locator('ion-modal.field-dialog');
+  await expect(codeDialog.getByText('Enter Code Received')).toBeVisible();
+  await codeDialog.locator('input').fill(await sentCode(page, phone));
+  await codeDialog.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText('Your account has been deleted')).toBeVisible();
+  await expect(page.getByText('You needs to be Logged In')).toBeVisible();
+  expect([posts, await documentExists(request, `users/${uid}`)]).toEqual([2, false]);
 });

@@ -26,7 +26,7 @@ import { appRights } from './rights/policy';
 import { loadSeed } from './seed';
 import { Bucket, seedBucket } from './storage/bucket';
 import { registerStorage } from './storage/routes';
-import { postDocumentTrigger } from './triggers';
+import { countTrigger, postDocumentTrigger } from './triggers';
 import { cors, webViewOrigins } from '../functions/src/handlers/cors';
 import { checkBase } from '../functions/src/handlers/links';
 import type { MessageSender } from '../functions/src/handlers/ports';
@@ -80,6 +80,8 @@ export interface RunningCloud {
   url: string;
   port: number;
   close(): Promise<void>;
+  /** Resolves once the server has stored every count its triggers asked for so far. */
+  settled(): Promise<void>;
 }
 
 /** Reader threads when not told: enough that reads keep pace with the commits on the main thread. */
@@ -181,8 +183,11 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
 
   const db = new Database(projectId);
   const keepPosts = postDocumentTrigger(storage, clock);
+  const counts = countTrigger(storage, clock);
+  const settled = () => counts.settled();
   const committed = (changes: DocumentChange[]) => {
     keepPosts(changes);
+    counts.onCommitted(changes);
     onCommitted?.(changes);
   };
   registerFirestore(app, {
@@ -271,11 +276,14 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   return {
     url: ownUrl,
     port: actualPort,
+    settled,
     async close() {
       // A connection whose request never comes in whole would hold the close for good: after a moment for
       // the requests under way to be answered, every connection still open is cut.
       const cut = setTimeout(() => app.server.closeAllConnections(), closeGraceMs);
       await app.close().finally(() => clearTimeout(cut));
+      // The counts of the writes acknowledged are stored before the database closes.
+      await settled();
       await closeResources();
     },
   };

@@ -14,7 +14,6 @@ import {
   limit,
   orderBy,
   query,
-  runTransaction,
   setDoc,
   updateDoc,
   where,
@@ -109,8 +108,13 @@ const fixture = restDocuments({
   [searchPage(2)]: entries('p2e', 499),
   'cats/Music': { icon: 'music_note' },
   'users/u1': { token: 'old-token' },
+  // A like and a report made before they were counted from documents of their own, and newer ones.
   'users/u1/likes/q1': {},
   'questions/q1/reports/u2': {},
+  'users/u2/likes/q2': { counted: true },
+  'questions/q2/likes/u2': {},
+  'questions/q2/reports/u2': { counted: true },
+  'questions/q1/votes/v1': { key: 'A' },
 });
 
 type Operation = (db: Firestore) => Promise<unknown>;
@@ -130,27 +134,11 @@ const newQuestion = (fields: Record<string, unknown> = {}): Operation => {
   return (db) => addDoc(collection(db, 'questions'), question(resolved({ longdate: stamp(), ...fields })));
 };
 
-/** A vote as the app makes it: a transaction reads the poll and writes its options back. */
-const vote =
-  (
-    change: (options: { key: string; value: string; count: unknown }[]) => unknown[],
-    answered = 1,
-    lastanswered = stamp(),
-  ): Operation =>
+/** A vote as the app makes it: a document of its own under the poll, with a new id. */
+const voteFor =
+  (questionId: string, data: Record<string, unknown>): Operation =>
   (db) =>
-    runTransaction(db, async (tx) => {
-      const ref = doc(db, 'questions/q1');
-      const options = (await tx.get(ref)).data()!.openion as { key: string; value: string; count: unknown }[];
-      tx.set(
-        ref,
-        { openion: change(options), answered: increment(answered), lastanswered: lastanswered() },
-        { merge: true },
-      );
-    });
-const bump =
-  (letter: string, by = 1) =>
-  (options: { key: string; value: string; count: unknown }[]) =>
-    options.map((o) => (o.key === letter ? { ...o, count: Number(o.count) + by } : o));
+    setDoc(doc(collection(db, `questions/${questionId}/votes`)), data);
 
 const answer = (uid: string) => ({ uid, uname: 'Cy', comment: 'My answer', longdate: '1700000001000' });
 /**
@@ -174,20 +162,23 @@ const together =
     for (const write of writes) write(batch, db);
     return batch.commit();
   };
-const likeBy = (uid: string, questionId: string, step: 1 | -1) =>
+/** A like (or its taking back) as the app makes it: the account's marker and the question's like together. */
+const likeBy = (uid: string, questionId: string, like: boolean) =>
   together(
-    (b, db) => b.update(doc(db, `questions/${questionId}`), { likes: increment(step) }),
     (b, db) =>
-      step === 1
-        ? b.set(doc(db, `users/${uid}/likes/${questionId}`), {})
+      like
+        ? b.set(doc(db, `users/${uid}/likes/${questionId}`), { counted: true })
         : b.delete(doc(db, `users/${uid}/likes/${questionId}`)),
+    (b, db) =>
+      like
+        ? b.set(doc(db, `questions/${questionId}/likes/${uid}`), {})
+        : b.delete(doc(db, `questions/${questionId}/likes/${uid}`)),
   );
-/** A report as the app makes it: one step of the counter with the reporter's marker, in one commit. */
-const reportBy = (uid: string, questionId: string, step = 1, more: Record<string, unknown> = {}) =>
-  together(
-    (b, db) => b.update(doc(db, `questions/${questionId}`), { report: increment(step), ...more }),
-    (b, db) => b.set(doc(db, `questions/${questionId}/reports/${uid}`), {}),
-  );
+/** A report as the app files it: the reporter's marker, one write. */
+const reportBy =
+  (uid: string, questionId: string, data: Record<string, unknown> = { counted: true }): Operation =>
+  (db) =>
+    setDoc(doc(db, `questions/${questionId}/reports/${uid}`), data);
 /** Takes an answer out of a question and writes the list left to the post document `post`, in one commit. */
 const removal = (removed: unknown, left: unknown[], post = 'post/q1', question = 'questions/q1') =>
   together(
@@ -280,91 +271,90 @@ const cases: [Actor, string, Operation, Outcome][] = [
   ['user', 'adds a question whose date is not a time', newQuestion({ longdate: 'soon' }), D],
   ['admin', 'adds a question with a text counter', newQuestion({ uid: 'plimo-admin', answered: '0' }), D],
 
-  ['other', 'votes for an option counted as a number', vote(bump('A')), A],
-  ['other', 'votes for an option counted as text', vote(bump('B')), A],
-  ['nobody', 'votes', vote(bump('A')), D],
-  ['other', 'votes twice at once', vote(bump('A', 2)), D],
-  ['other', 'votes for two options', vote((o) => bump('B')(bump('A')(o))), D],
-  ['other', 'raises the total without a vote', vote((o) => o), D],
-  ['other', 'votes and adds two to the total', vote(bump('A'), 2), D],
-  ['other', 'votes and pins the poll a year ahead', vote(bump('A'), 1, stamp(365 * 24 * HOUR)), D],
-  [
+  ['other', 'votes for an option', voteFor('q1', { key: 'B' }), A],
+  ['other', 'votes for an option the poll lacks', voteFor('q1', { key: 'C' }), D],
+  ['other', 'votes on a question without options', voteFor('q2', { key: 'A' }), D],
+  ['other', 'votes on a deleted question', voteFor('gone', { key: 'A' }), D],
+  ['other', 'votes with a name on it', voteFor('q1', { key: 'A', uid: 'u2' }), D],
+  ['other', 'votes with a number for a letter', voteFor('q1', { key: 1 }), D],
+  ['nobody', 'votes', voteFor('q1', { key: 'A' }), D],
+  ['other', 'changes a vote', merge('questions/q1/votes/v1', { key: 'B' }), D],
+  ['other', 'removes a vote', remove('questions/q1/votes/v1'), D],
+  ['nobody', 'reads a vote', read('questions/q1/votes/v1'), A],
+  ['nobody', 'lists the votes', list('questions/q1/votes'), D],
+  ...(
+    [
+      ['counts a vote himself', { answered: increment(1) }],
+      ['stamps the latest vote', { lastanswered: stamp() }],
+      ['moves the like counter', { likes: increment(1) }],
+      ['moves the report counter', { report: increment(1) }],
+      [
+        'writes the option counts',
+        {
+          openion: [
+            { key: 'A', value: 'Yes', count: 1 },
+            { key: 'B', value: 'No', count: '3' },
+          ],
+        },
+      ],
+    ] as const
+  ).map(([what, fields]): [Actor, string, Operation, Outcome] => [
     'other',
-    'votes and likes at once',
-    (db) =>
-      updateDoc(doc(db, 'questions/q1'), {
-        openion: [
-          { key: 'A', value: 'Yes', count: 1 },
-          { key: 'B', value: 'No', count: '3' },
-        ],
-        answered: increment(1),
-        lastanswered: stamp()(),
-        likes: increment(1),
-      }),
+    what,
+    merge('questions/q1', fields),
     D,
-  ],
+  ]),
+  ['other', 'writes the base of the counts', merge('questions/q1/tally/base', { likes: 9 }), D],
+  ['other', 'records an unlike', merge('questions/q1/unlikes/u2', {}), D],
 
-  ['other', 'likes with his like marker', likeBy('u2', 'q1', 1), A],
-  ['user', 'unlikes with his like marker', likeBy('u1', 'q1', -1), A],
-  ['user', 'likes again what he likes', likeBy('u1', 'q1', 1), D],
-  ['other', 'unlikes what he does not like', likeBy('u2', 'q1', -1), D],
-  ['other', 'likes without a like marker', merge('questions/q1', { likes: increment(1) }), D],
-  ['user', 'unlikes keeping his like marker', merge('questions/q1', { likes: increment(-1) }), D],
+  ['other', 'likes with his like marker', likeBy('u2', 'q1', true), A],
+  ['other', 'unlikes with his like marker', likeBy('u2', 'q2', false), A],
+  ['other', 'likes again what he likes', likeBy('u2', 'q2', true), A],
+  // A like made before likes were documents of their own: a marker alone.
+  ['user', 'unlikes a like made before', remove('users/u1/likes/q1'), A],
+  ['user', 'likes again a like made before', likeBy('u1', 'q1', true), D],
+  ['other', "likes with user's like marker", likeBy('u1', 'q1', true), D],
+  ['other', 'marks his like without liking', merge('users/u2/likes/q1', { counted: true }), D],
+  ['other', 'likes without a like marker', merge('questions/q1/likes/u2', {}), D],
   [
     'other',
-    "likes with user's like marker",
+    'likes with a marker of the older form',
     together(
-      (b, db) => b.update(doc(db, 'questions/q0'), { likes: increment(1) }),
-      (b, db) => b.set(doc(db, 'users/u1/likes/q0'), {}),
-    ),
-    D,
-  ],
-  [
-    'other',
-    'likes by two with his like marker',
-    together(
-      (b, db) => b.update(doc(db, 'questions/q1'), { likes: increment(2) }),
       (b, db) => b.set(doc(db, 'users/u2/likes/q1'), {}),
+      (b, db) => b.set(doc(db, 'questions/q1/likes/u2'), {}),
     ),
     D,
   ],
-  ['nobody', 'likes', merge('questions/q1', { likes: increment(1) }), D],
-  ['other', 'likes a deleted question', likeBy('u2', 'gone', 1), D],
-  ['other', 'marks his like without liking', merge('users/u2/likes/q1', {}), D],
-  ['user', 'removes his like marker without unliking', remove('users/u1/likes/q1'), D],
+  [
+    'other',
+    'likes with a field on the like',
+    together(
+      (b, db) => b.set(doc(db, 'users/u2/likes/q1'), { counted: true }),
+      (b, db) => b.set(doc(db, 'questions/q1/likes/u2'), { at: 1 }),
+    ),
+    D,
+  ],
+  ['other', 'takes back his like keeping his marker', remove('questions/q2/likes/u2'), D],
+  ['other', 'removes his like marker keeping his like', remove('users/u2/likes/q2'), D],
+  ['other', 'likes a deleted question', likeBy('u2', 'gone', true), D],
+  ['nobody', 'likes', merge('questions/q1/likes/u2', {}), D],
+  ['anonymous', 'likes with his like marker', likeBy('a1', 'q1', true), D],
   ['user', 'removes his like marker of a deleted question', remove('users/u1/likes/gone'), A],
   ['other', "removes user's like marker of a deleted question", remove('users/u1/likes/gone'), D],
-  [
-    'user',
-    'marks a like with a field',
-    together(
-      (b, db) => b.update(doc(db, 'questions/q0'), { likes: increment(1) }),
-      (b, db) => b.set(doc(db, 'users/u1/likes/q0'), { at: 1 }),
-    ),
-    D,
-  ],
   ['user', 'reads his like marker', read('users/u1/likes/q1'), A],
   ['other', "reads user's like marker", read('users/u1/likes/q1'), D],
+  ['nobody', 'reads who likes a question', list('questions/q2/likes'), D],
 
-  ['anonymous', 'reports once with his report marker', reportBy('a1', 'q1'), A],
-  ['user', 'reports with his report marker', reportBy('u1', 'q1'), A],
-  ['other', 'reports again what he reported', reportBy('u2', 'q1'), D],
-  ['nobody', 'reports', update('questions/q1', { report: increment(1) }), D],
-  ['anonymous', 'reports without a report marker', update('questions/q1', { report: increment(1) }), D],
-  ['anonymous', "reports with user's report marker", reportBy('u1', 'q1'), D],
-  ['anonymous', 'reports by two with his report marker', reportBy('a1', 'q1', 2), D],
-  ['anonymous', 'reports and approves with his report marker', reportBy('a1', 'q1', 1, { sts: '1' }), D],
+  ['anonymous', 'reports', reportBy('a1', 'q1'), A],
+  ['user', 'reports', reportBy('u1', 'q1'), A],
+  ['other', 'reports again what he reported', reportBy('u2', 'q2'), A],
+  // A report made before reports were counted this way: a marker without fields, counted already.
+  ['other', 'reports again what he reported before', reportBy('u2', 'q1'), D],
+  ['anonymous', 'reports as user', reportBy('u1', 'q1'), D],
   ['anonymous', 'reports a deleted question', reportBy('a1', 'gone'), D],
-  ['anonymous', 'marks his report without reporting', merge('questions/q1/reports/a1', {}), D],
-  [
-    'anonymous',
-    'marks a report with a field',
-    together(
-      (b, db) => b.update(doc(db, 'questions/q1'), { report: increment(1) }),
-      (b, db) => b.set(doc(db, 'questions/q1/reports/a1'), { at: 1 }),
-    ),
-    D,
-  ],
+  ['anonymous', 'reports with a marker of the older form', reportBy('a1', 'q1', {}), D],
+  ['anonymous', 'reports with a field more', reportBy('a1', 'q1', { counted: true, at: 1 }), D],
+  ['nobody', 'reports', reportBy('u1', 'q1'), D],
   ['other', 'removes his report marker', remove('questions/q1/reports/u2'), D],
   ['other', 'reads his report marker', read('questions/q1/reports/u2'), A],
   [
@@ -375,8 +365,7 @@ const cases: [Actor, string, Operation, Outcome][] = [
   ],
   ['user', "reads other's report marker", read('questions/q1/reports/u2'), D],
   ['anonymous', 'adds a question', newQuestion({ uid: null, uname: null }), D],
-  ['anonymous', 'likes with his like marker', likeBy('a1', 'q1', 1), D],
-  ['anonymous', 'votes', vote(bump('A')), D],
+  ['anonymous', 'votes', voteFor('q1', { key: 'A' }), D],
   [
     'anonymous',
     'answers',

@@ -6,6 +6,7 @@ import type { AccountPorts } from './handlers/account.js';
 import type { PostDocuments } from './handlers/post-document.js';
 import type { Documents, LinkStore, MessageSender, ShortLink } from './handlers/ports.js';
 import { openPageOf, searchHeadPath, searchPagePath } from './handlers/search-index.js';
+import { basePath, optionKeys, type CountedDocuments } from './handlers/tally.js';
 
 /** The handlers' ports on a Firebase project, through the Admin SDK (which the security rules do not bind). */
 
@@ -65,6 +66,37 @@ export function adminPostDocuments(db: Firestore): PostDocuments {
         if (write.head) transaction.set(db.doc(searchHeadPath), { open: write.head }, { merge: true });
         // set() takes the id as one field name, never as a path.
         transaction.set(db.doc(searchPagePath(write.page)), { [id]: write.title }, { merge: true });
+      }),
+  };
+}
+
+/** A question's counted documents, counted by Firestore's count() aggregation (no document is read). */
+export function adminCountedDocuments(db: Firestore): CountedDocuments {
+  return {
+    async tallies(id) {
+      const under = (kind: string) => db.collection(`questions/${id}/${kind}`);
+      const count = async (query: FirebaseFirestore.Query) => (await query.count().get()).data().count;
+      const [votes, likes, unlikes, reports] = await Promise.all([
+        Promise.all(optionKeys.map((key) => count(under('votes').where('key', '==', key)))),
+        count(under('likes')),
+        count(under('unlikes')),
+        count(under('reports').where('counted', '==', true)),
+      ]);
+      return {
+        votes: Object.fromEntries(optionKeys.map((key, i) => [key, votes[i]!])),
+        likes,
+        unlikes,
+        reports,
+      };
+    },
+    store: (id, write) =>
+      db.runTransaction(async (transaction) => {
+        const [question, base] = await transaction.getAll(db.doc(`questions/${id}`), db.doc(basePath(id)));
+        const change = write(question!.exists ? (question!.data() ?? {}) : null, base!.data() ?? null);
+        if (!change) return;
+        if (change.base) transaction.create(db.doc(basePath(id)), change.base);
+        // An update: a question deleted meanwhile stays deleted.
+        if (change.question) transaction.update(db.doc(`questions/${id}`), change.question);
       }),
   };
 }

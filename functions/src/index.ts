@@ -4,11 +4,12 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { defineString } from 'firebase-functions/params';
 import { logger } from 'firebase-functions/v2';
-import { onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { onDocumentDeleted, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onRequest, type Request } from 'firebase-functions/v2/https';
 import type { Response } from 'express';
 import {
   adminAccountPorts,
+  adminCountedDocuments,
   adminDocuments,
   adminPostDocuments,
   fcmSender,
@@ -21,6 +22,7 @@ import { answerEndpoint, type EndpointName } from './handlers/endpoints.js';
 import { answerLinkRequest, checkBase } from './handlers/links.js';
 import { onQuestionWritten } from './handlers/post-document.js';
 import { errorAnswer, type HttpAnswer } from './handlers/ports.js';
+import { isCountedKind, onLikeMarkerDeleted, recount, Refresher } from './handlers/tally.js';
 
 /** The deployment's settings, asked for at the first deploy and kept in functions/.env.<project>. */
 const linkBase = defineString('LINK_BASE_URL', {
@@ -128,6 +130,31 @@ export const keepPostDocument = onDocumentWritten('questions/{id}', async (event
   const after = event.data?.after.exists ? (event.data.after.data() ?? {}) : null;
   await onQuestionWritten(event.params.id, before, after, adminPostDocuments(db));
 });
+
+/**
+ * The counts of questions, kept from the documents of their votes, likes and reports. One instance takes
+ * every event (concurrently), so that its refresher gathers the events of one question into about one
+ * recount, and one write of the question, a second: one instance's refresher never overlaps two runs for a
+ * question, and two instances could store an older count after a newer one.
+ */
+const counting = { maxInstances: 1, concurrency: 1000 } as const;
+const counts = new Refresher((id) => recount(id, adminCountedDocuments(db)), {
+  onError: (id, error) => logger.error(`counting question ${id} failed`, error),
+});
+
+export const countQuestion = onDocumentWritten(
+  { document: 'questions/{id}/{kind}/{doc}', ...counting },
+  async (event) => {
+    if (isCountedKind(event.params.kind)) await counts.request(event.params.id);
+  },
+);
+
+export const takeBackLike = onDocumentDeleted(
+  { document: 'users/{uid}/likes/{id}', ...counting },
+  async (event) => {
+    await onLikeMarkerDeleted(event.params.uid, event.params.id, event.data?.data() ?? null, documents);
+  },
+);
 
 /** The share-link service, served at the root of the link domain by Hosting's rewrites. */
 export const links = httpFunction((request) =>

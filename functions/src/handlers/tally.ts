@@ -1,3 +1,5 @@
+import type { Data, Documents } from './ports.js';
+
 /**
  * A per-question coalescing refresher: what keeps a question's derived fields (its counts, an answers
  * summary) from the documents under it without turning the question into a hot document.
@@ -116,4 +118,154 @@ export class Refresher {
     forget.unref?.();
     if (this.pending.size === 0) this.idle.splice(0).forEach((resolve) => resolve());
   }
+}
+
+/**
+ * The documents a question's counts come from, all under `questions/{id}`: `votes/{voteId}` (one per vote,
+ * carrying the option's `key`), `likes/{uid}` (one per liking account), `reports/{uid}` (one per reporting
+ * account; those filed before the counts were kept this way have no `counted` and are in the base) and
+ * `unlikes/{uid}` (the server's record of an account that took back a like made before, which only the
+ * base holds). `tally/base` is what the question had counted before any of these documents counted.
+ */
+export const countedKinds = ['votes', 'likes', 'reports', 'unlikes'] as const;
+export type CountedKind = (typeof countedKinds)[number];
+
+export const isCountedKind = (kind: string): kind is CountedKind =>
+  (countedKinds as readonly string[]).includes(kind);
+
+/** A poll's option letters, by position: at most four options. */
+export const optionKeys = ['A', 'B', 'C', 'D'] as const;
+
+export const basePath = (id: string) => `questions/${id}/tally/base`;
+export const unlikePath = (id: string, uid: string) => `questions/${id}/unlikes/${uid}`;
+
+/** What the documents under one question count now. */
+export interface Tallies {
+  /** Votes by option key. */
+  votes: Record<string, number>;
+  likes: number;
+  unlikes: number;
+  /** Reports with `counted`. */
+  reports: number;
+}
+
+/** A question's counts before its documents counted. */
+export interface Base {
+  counts: Record<string, number>;
+  answered: number;
+  likes: number;
+  report: number;
+}
+
+export interface CountWrite {
+  /** Fields merged into the question; none when its counts are right already. */
+  question: Data | null;
+  /** The base to create, when the question had none. */
+  base: Base | null;
+}
+
+export interface CountedDocuments {
+  /**
+   * Counts the documents under `questions/{id}` (count() aggregations, or the host's equivalent); votes
+   * for the letters of `optionKeys`.
+   */
+  tallies(id: string): Promise<Tallies>;
+  /**
+   * Reads `questions/{id}` and its base as stored now and writes what `write` gives (nothing for null), in
+   * one transaction.
+   */
+  store(id: string, write: (question: Data | null, base: Data | null) => CountWrite | null): Promise<void>;
+}
+
+/** A count stored as a number or as its decimal text, as older writers left them. */
+export function storedCount(value: unknown): number {
+  const n = Math.trunc(Number(typeof value === 'string' || typeof value === 'number' ? value : 0));
+  return Number.isFinite(n) ? n : 0;
+}
+
+type Option = { key?: unknown; count?: unknown };
+const optionsOf = (question: Data): Option[] =>
+  Array.isArray(question.openion) ? (question.openion as unknown[]).filter(isOption) : [];
+const isOption = (entry: unknown): entry is Option => typeof entry === 'object' && entry !== null;
+const keyOf = (option: Option) => (typeof option.key === 'string' ? option.key : '');
+
+/** What the question counts before any document under it counted: its stored counts. */
+export function baseOf(question: Data): Base {
+  return {
+    counts: Object.fromEntries(optionsOf(question).map((o) => [keyOf(o), storedCount(o.count)])),
+    answered: storedCount(question.answered),
+    likes: storedCount(question.likes),
+    report: storedCount(question.report),
+  };
+}
+
+function readBase(data: Data): Base {
+  const counts = typeof data.counts === 'object' && data.counts !== null ? (data.counts as Data) : {};
+  return {
+    counts: Object.fromEntries(Object.entries(counts).map(([key, n]) => [key, storedCount(n)])),
+    answered: storedCount(data.answered),
+    likes: storedCount(data.likes),
+    report: storedCount(data.report),
+  };
+}
+
+/**
+ * The counted fields of a question: its base plus what its documents count. `lastanswered` moves to `now`
+ * when there are more votes than the question held. Null when the stored fields are right already.
+ */
+export function countedFields(question: Data, base: Base, tallies: Tallies, now: number): Data | null {
+  const options = optionsOf(question);
+  const votes = options.reduce((sum, o) => sum + (tallies.votes[keyOf(o)] ?? 0), 0);
+  const fields: Record<string, unknown> = {
+    openion: options.map((o) => ({
+      ...o,
+      count: (base.counts[keyOf(o)] ?? 0) + (tallies.votes[keyOf(o)] ?? 0),
+    })),
+    answered: base.answered + votes,
+    likes: Math.max(0, base.likes + tallies.likes - tallies.unlikes),
+    report: base.report + tallies.reports,
+  };
+  if (options.length === 0) delete fields.openion;
+  const changed = Object.keys(fields).filter(
+    (field) => JSON.stringify(fields[field]) !== JSON.stringify(question[field]),
+  );
+  if (changed.length === 0) return null;
+  if ((fields.answered as number) > storedCount(question.answered)) {
+    const stamp = String(now);
+    const last = typeof question.lastanswered === 'string' ? question.lastanswered : '';
+    if (stamp > last) fields.lastanswered = stamp;
+  }
+  return fields;
+}
+
+/**
+ * One run for question `id`: counts its documents, then stores the counts in one transaction with the
+ * question as it is then (capturing its base first when it has none). A recount, so running it again, or
+ * late, changes nothing.
+ */
+export async function recount(id: string, documents: CountedDocuments, now = Date.now): Promise<void> {
+  const tallies = await documents.tallies(id);
+  await documents.store(id, (question, stored) => {
+    if (!question) return null;
+    const base = stored ? null : baseOf(question);
+    const fields = countedFields(question, stored ? readBase(stored) : base!, tallies, now());
+    return fields || base ? { question: fields, base } : null;
+  });
+}
+
+/** The field a like marker made together with its `likes/{uid}` document carries; older markers have none. */
+export const countedField = 'counted';
+
+/**
+ * The server's part of taking back a like: a marker `users/{uid}/likes/{id}` without `counted` was made
+ * before likes were documents of their own, so its like is in the question's base, and the account's
+ * `unlikes/{uid}` document takes it out of the count (once, however often this runs).
+ */
+export async function onLikeMarkerDeleted(
+  uid: string,
+  id: string,
+  before: Data | null,
+  documents: Pick<Documents, 'createOnce'>,
+): Promise<void> {
+  if (before && before[countedField] !== true) await documents.createOnce(unlikePath(id, uid), {});
 }

@@ -237,6 +237,28 @@ describe.each(hosts)('the server on %s', (name, start) => {
     await expect.poll(() => host.read('post/q1'), { timeout: 15_000 }).toBeNull();
   });
 
+  it("sums up a question's answers from their documents and its own list, as the server writes them", async () => {
+    await host.reset();
+    const listed = answer('In the list.', '1767000000500');
+    await host.write({ 'questions/q1': question({ answers: [listed], lastanswered: listed.longdate }) });
+    await host.write({
+      'questions/q1/answers/a1': answer('First.', '1767000001000'),
+      'questions/q1/answers/a2': answer('Second.', '1767000002000'),
+    });
+    const summary = async () => {
+      const q = await host.read('questions/q1');
+      return { answercount: q?.answercount, lastanswered: q?.lastanswered };
+    };
+    await expect
+      .poll(summary, { timeout: 15_000 })
+      .toEqual({ answercount: 3, lastanswered: '1767000002000' });
+    // A deletion leaves lastanswered as it was.
+    await host.write({ 'questions/q1/answers/a2': null });
+    await expect
+      .poll(summary, { timeout: 15_000 })
+      .toEqual({ answercount: 2, lastanswered: '1767000002000' });
+  });
+
   it('indexes a stored question of type "0" with its own heading, and no poll', async () => {
     await host.reset();
     await host.write({ 'questions/q1': question({ type: '0' }), 'questions/q2': question({ type: '1' }) });
@@ -304,14 +326,20 @@ describe.each(hosts)('the server on %s', (name, start) => {
     await host.reset();
     await host.write({
       'users/ann': { token: 'ann-token' },
-      'questions/q1': question({ answers: [answer('Tea, always.')] }),
+      'questions/q1': question(),
+      'questions/q1/answers/a1': answer('Tea, always.'),
       'questions/q2': question({ sts: '1' }),
-      'questions/q3': question({ uid: 'cara', answers: [answer('Coffee.')] }),
+      'questions/q3': question({ uid: 'cara' }),
+      'questions/q3/answers/a1': answer('Coffee.'),
+      // An answer kept in the question's own list, as questions stored in the old form hold them, is no
+      // answer document: nobody is told of it.
+      'questions/q4': question({ answers: [answer('In the list.')] }),
     });
     const cases: [string, number, Record<string, unknown>][] = [
       ['quesAnswered?uid=ann&answer=Made%20up&id=q1', 404, {}],
       ['quesAnswered?uid=ann&answer=Coffee.&id=q3', 404, {}],
       ['quesAnswered?uid=ann&answer=Tea%2C%20always.&id=q2', 404, {}],
+      ['quesAnswered?uid=ann&answer=In%20the%20list.&id=q4', 404, {}],
       ['quesAnswered?uid=ann&answer=Tea%2C%20always.&id=q1', 200, { sent: true }],
       ['quesAnswered?uid=ann&answer=Tea%2C%20always.&id=q1', 200, { sent: false }],
       ['quesApprove?uid=cara', 404, {}],
@@ -329,7 +357,10 @@ describe.each(hosts)('the server on %s', (name, start) => {
       ]);
     }
     // The same answer deleted and written again, later, is not news.
-    await host.write({ 'questions/q1': { answers: [answer('Tea, always.', '1767000009000')] } }, true);
+    await host.write({
+      'questions/q1/answers/a1': null,
+      'questions/q1/answers/a2': answer('Tea, always.', '1767000009000'),
+    });
     expect((await call('quesAnswered?uid=ann&answer=Tea%2C%20always.&id=q1')).json).toMatchObject({
       sent: false,
     });
@@ -344,9 +375,9 @@ describe.each(hosts)('the server on %s', (name, start) => {
     const texts = Array.from({ length: pushBounds.quesAnswered + 1 }, (_, i) => `Answer number ${i}`);
     await host.write({
       'users/ann': { token: 'ann-token' },
-      'questions/q1': question({
-        answers: [...texts.map((t) => answer(t)), { ...answer('From Cara'), uid: 'cara' }],
-      }),
+      'questions/q1': question(),
+      ...Object.fromEntries(texts.map((t, i) => [`questions/q1/answers/a${i}`, answer(t)])),
+      'questions/q1/answers/cara': { ...answer('From Cara'), uid: 'cara' },
     });
     const statuses = [];
     for (const t of [...texts, 'From Cara']) {
@@ -527,22 +558,23 @@ describe.each(hosts)('the server on %s', (name, start) => {
       ['questions/qb', question({ uid: b })],
       [`questions/qa/answers/x`, answer('Coffee.')],
       [`questions/qa/likes/${b}`, {}],
-      [`users/${b}/likes/qa`, {}],
+      [`users/${b}/likes/qa`, { counted: true }],
       ['questions/qa/votes/v1', { key: 'A' }],
       [`questions/qa/reports/${b}`, {}],
       [`questions/qb/answers/mine`, { ...answer('Tea.'), uid: a }],
       [`questions/qb/answers/his`, { ...answer('Water.'), uid: b }],
       [`questions/qb/likes/${a}`, {}],
-      [`users/${a}/likes/qb`, {}],
+      [`users/${a}/likes/qb`, { counted: true }],
       [`questions/qb/likes/${b}`, {}],
-      [`users/${b}/likes/qb`, {}],
+      [`users/${b}/likes/qb`, { counted: true }],
       ...many.flatMap((id): [string, Data][] => [
-        [`users/${a}/likes/${id}`, {}],
+        [`users/${a}/likes/${id}`, { counted: true }],
         [`questions/${id}/likes/${a}`, {}],
         [`questions/qb/answers/${id}`, { ...answer(id), uid: a }],
       ]),
     ]);
     await expect.poll(() => host.read('post/qa'), { timeout: 15_000 }).not.toBeNull();
+    await expect.poll(() => host.read('questions/qb'), { timeout: 30_000 }).toMatchObject({ likes: 2 });
 
     expect(await deleteAccount(`Bearer ${ann.idToken}`)).toEqual({ status: 200, json: { deleted: true } });
     const gone = [
@@ -577,6 +609,8 @@ describe.each(hosts)('the server on %s', (name, start) => {
     expect(await left(gone)).toEqual([]);
     expect(await left(kept)).toEqual(kept);
     await expect.poll(() => host.read('post/qb'), { timeout: 15_000 }).not.toBeNull();
+    // The server's recount takes the deleted like off.
+    await expect.poll(() => host.read('questions/qb'), { timeout: 30_000 }).toMatchObject({ likes: 1 });
     expect((await ann.signedIn()).status).toBe(400);
     expect((await bob.signedIn()).status).toBe(200);
     // A retry, as after an answer that never arrived, finishes with nothing left to do.

@@ -26,7 +26,7 @@ import { appRights } from './rights/policy';
 import { loadSeed } from './seed';
 import { Bucket, seedBucket } from './storage/bucket';
 import { registerStorage } from './storage/routes';
-import { countTrigger, postDocumentTrigger } from './triggers';
+import { answerTrigger, countTrigger, postDocumentTrigger } from './triggers';
 import { cors, webViewOrigins } from '../functions/src/handlers/cors';
 import { checkBase } from '../functions/src/handlers/links';
 import type { MessageSender } from '../functions/src/handlers/ports';
@@ -184,10 +184,12 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   const db = new Database(projectId);
   const keepPosts = postDocumentTrigger(storage, clock);
   const counts = countTrigger(storage, clock);
-  const settled = () => counts.settled();
+  const answers = answerTrigger(storage, clock);
+  const settled = () => Promise.all([counts.settled(), answers.settled()]).then(() => {});
   const committed = (changes: DocumentChange[]) => {
     keepPosts(changes);
     counts.onCommitted(changes);
+    answers.onCommitted(changes);
     onCommitted?.(changes);
   };
   registerFirestore(app, {

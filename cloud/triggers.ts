@@ -1,3 +1,9 @@
+import {
+  answerAt,
+  answersCollection,
+  refreshAnswers,
+  type AnswerDocuments,
+} from '../functions/src/handlers/answer-summary';
 import { onQuestionWritten, type PostDocuments } from '../functions/src/handlers/post-document';
 import { openPageOf, searchHeadPath, searchPagePath } from '../functions/src/handlers/search-index';
 import {
@@ -177,5 +183,51 @@ export function countTrigger(storage: DocumentStore, clock: CommitClock, options
     },
     /** Resolves once every recount asked for so far is stored. */
     settled: () => counts.settled(),
+  };
+}
+
+/** The embedded cloud's tally of a question's answers: one pass over them, and the newest by its index. */
+function cloudAnswerDocuments(storage: DocumentStore, clock: CommitClock): AnswerDocuments {
+  return {
+    tally(id) {
+      const collection = answersCollection(id);
+      const all = storage.scan({ source: 'collection', collection, descending: false });
+      let count = 0;
+      while (!all.next().done) count++;
+      const [newest] = storage.scan({ source: 'field', field: 'longdate', collection, descending: true });
+      const longdate = newest?.fields.get('longdate');
+      return Promise.resolve({ count, newest: longdate?.type === 'string' ? longdate.value : null });
+    },
+    store(id, write) {
+      storage.transaction(() => {
+        const question = storage.get(['questions', id]);
+        const change = write(plain(question?.fields));
+        if (!change || !question) return;
+        const fields: Fields = new Map(question.fields);
+        for (const [name, value] of Object.entries(stored(change))) fields.set(name, value);
+        storage.put({ ...question, fields, updateMicros: clock.next() }, question.fields);
+      });
+      return Promise.resolve();
+    },
+  };
+}
+
+/**
+ * Keeps each question's answers summary from its answer documents, with the handler a deployment's trigger
+ * runs: each commit that adds or deletes answers (the server's own deletions included) asks for a refresh
+ * of their questions, which the refresher gathers into about one run a second per question.
+ */
+export function answerTrigger(storage: DocumentStore, clock: CommitClock, options?: RefresherOptions) {
+  const documents = cloudAnswerDocuments(storage, clock);
+  const answers = new Refresher((id) => refreshAnswers(id, documents), options);
+  return {
+    onCommitted(changes: DocumentChange[]): void {
+      for (const { path } of changes) {
+        const at = answerAt(path);
+        if (at) void answers.request(at[0]);
+      }
+    },
+    /** Resolves once every refresh asked for so far is stored. */
+    settled: () => answers.settled(),
   };
 }

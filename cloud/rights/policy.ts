@@ -83,31 +83,10 @@ function stampedNow(v: Value | undefined, context: WriteContext): boolean {
 /** The records of `from` that are not in `without`. */
 const missingFrom = (from: Value[], without: Value[]) => from.filter((v) => !without.some((w) => same(v, w)));
 
-/** `after` is `before` plus exactly one answer record written by `uid` now. */
-function oneAnswerAdded(
-  before: Value | undefined,
-  after: Value | undefined,
-  uid: string,
-  context: WriteContext,
-): boolean {
-  const old = listOf(before) ?? [];
-  const now = listOf(after);
-  if (!now || now.length !== old.length + 1) return false;
-  const added = missingFrom(now, old);
-  const record = map(added[0]);
-  return (
-    added.length === 1 &&
-    missingFrom(old, now).length === 0 &&
-    record !== undefined &&
-    hasExactly(record, answerKeys) &&
-    text(record.get('uid')) === uid &&
-    textUpTo(record.get('comment'), maxLength.answer) &&
-    textUpTo(record.get('uname'), maxLength.name) &&
-    stampedNow(record.get('longdate'), context)
-  );
-}
-
-/** `after` is `before` less exactly one answer record written by `uid`. */
+/**
+ * `after` is `before` less exactly one answer record written by `uid`: a question stored in the old form
+ * keeps its answers in its own list, where only their removal by their writers changes it.
+ */
 function oneAnswerRemoved(before: Value | undefined, after: Value | undefined, uid: string): boolean {
   const old = listOf(before);
   const now = listOf(after);
@@ -213,28 +192,38 @@ function questionLikeWrite(caller: Caller, change: DocumentChange, context: Writ
   return unchanged(change);
 }
 
+const isAnswer = (path: readonly string[]) =>
+  path.length === 4 && path[0] === 'questions' && path[2] === 'answers';
+
+/**
+ * An answer is a document of its own under an existing question, created once by its writer and never
+ * changed; its writer deletes it. Its count and the question's `lastanswered` are kept by the server.
+ */
+function answerWrite(caller: Caller, { path, method, before, after }: DocumentChange, context: WriteContext) {
+  if (!caller) return false;
+  if (!after) return before !== undefined && text(before.get('uid')) === caller.sub;
+  return (
+    method === 'create' &&
+    context.get(['questions', path[1]!]) !== undefined &&
+    hasExactly(after, answerKeys) &&
+    text(after.get('uid')) === caller.sub &&
+    textUpTo(after.get('comment'), maxLength.answer) &&
+    textUpTo(after.get('uname'), maxLength.name) &&
+    stampedNow(after.get('longdate'), context)
+  );
+}
+
 /**
  * The changes to an existing question that the app makes, each only by the actor it is for. An update
  * of a missing document (`before` absent) passes only where no check reads the stored fields.
  */
-function questionUpdate(
-  caller: Caller,
-  { before, after }: DocumentChange & { after: Fields },
-  context: WriteContext,
-): boolean {
+function questionUpdate(caller: Caller, { before, after }: DocumentChange & { after: Fields }): boolean {
   const keys = [...affectedKeys(before ?? new Map(), after)];
   const only = (...allowed: string[]) => keys.length > 0 && hasOnly(keys, allowed);
   if (!caller) return false;
   const uid = caller.sub;
   if (only('sts')) return caller.admin === true && text(after.get('sts')) === '1';
-  if (!only('answers', 'lastanswered')) return false;
-  // An answer stamps `lastanswered`, which may hold its time already (another answer of the same
-  // millisecond); a removal leaves it. The stored list must be read: a missing question gains no answer.
-  const added =
-    before !== undefined &&
-    oneAnswerAdded(before.get('answers'), after.get('answers'), uid, context) &&
-    stampedNow(after.get('lastanswered'), context);
-  return added || (only('answers') && oneAnswerRemoved(before?.get('answers'), after.get('answers'), uid));
+  return only('answers') && oneAnswerRemoved(before?.get('answers'), after.get('answers'), uid);
 }
 
 function questionWrite(caller: Caller, change: DocumentChange, context: WriteContext): boolean {
@@ -244,23 +233,7 @@ function questionWrite(caller: Caller, change: DocumentChange, context: WriteCon
     return caller.admin === true || (before !== undefined && text(before.get('uid')) === caller.sub);
   }
   if (method === 'create') return caller !== null && newQuestion(after, caller.sub, context);
-  return questionUpdate(caller, { ...change, after }, context);
-}
-
-/**
- * The question's answer list as one of the caller's answers leaves it, written in the same commit as
- * that removal (whose own check makes sure it is the caller's).
- */
-function answersAfterRemoval(question: readonly string[], after: Fields, context: WriteContext): boolean {
-  const was = context.get(question);
-  const is = context.getAfter(question);
-  const list = is?.get('answers');
-  return (
-    was !== undefined &&
-    list?.type === 'array' &&
-    same(after.get('answers'), list) &&
-    list.values.length === (listOf(was.get('answers'))?.length ?? 0) - 1
-  );
+  return questionUpdate(caller, { ...change, after });
 }
 
 /**
@@ -275,12 +248,10 @@ function madeLink(id: string, dlink: string, context: WriteContext): boolean {
   return text(made?.get('link')) === `${short[1]}/post/${id}`;
 }
 
-function postWrite(caller: Caller, { path, method, before, after }: DocumentChange, context: WriteContext) {
+function postWrite(caller: Caller, { path, before, after }: DocumentChange, context: WriteContext) {
   if (!caller || !after) return false;
   const keys = [...affectedKeys(before ?? new Map(), after)];
   const question = ['questions', path[1]!];
-  // The list may be there already (an answer given again and removed again): the write changes nothing.
-  if (method === 'update' && hasOnly(keys, ['answers'])) return answersAfterRemoval(question, after, context);
   // The share link of a new question, as the link service made it for that question: its author, or
   // anybody signed in for an authorless question whose post document holds no link yet.
   const dlink = text(after.get('dlink'));
@@ -328,6 +299,7 @@ export const appRights: AccessPolicy<Caller> = {
     // Each account, anonymous ones included, reads its own report markers.
     if (isReportMarker(path)) return anyone !== null && anyone.sub === path[3];
     if (isUnder(path, 'votes')) return true;
+    if (isAnswer(path)) return true;
     const caller = signedIn(anyone);
     // Each user reads his own like markers.
     if (path.length === 4) return collection === 'users' && path[2] === 'likes' && caller?.sub === id;
@@ -337,7 +309,8 @@ export const appRights: AccessPolicy<Caller> = {
 
   canList(_caller, collection) {
     const pages = collection.length === 3 && searchPages.every((segment, i) => collection[i] === segment);
-    return pages || (collection.length === 1 && listable.has(collection[0]!));
+    const answers = collection.length === 3 && collection[0] === 'questions' && collection[2] === 'answers';
+    return pages || answers || (collection.length === 1 && listable.has(collection[0]!));
   },
 
   canWrite(anyone, change, context) {
@@ -352,6 +325,7 @@ export const appRights: AccessPolicy<Caller> = {
     }
     if (path.length === 4 && path[0] === 'users' && path[2] === 'likes')
       return likeMarkerWrite(caller, change, context);
+    if (isAnswer(path)) return answerWrite(caller, change, context);
     if (isUnder(path, 'votes')) return voteWrite(caller, change, context);
     if (isUnder(path, 'likes')) return questionLikeWrite(caller, change, context);
     return false;

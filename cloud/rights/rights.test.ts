@@ -90,11 +90,9 @@ const fixture = restDocuments({
   }),
   'questions/q0': question({ uid: null, uname: null }),
   'questions/q2': question({ longdate: '1700000000002' }),
-  // Answered again after an answer was removed: the post document holds the list a removal leaves.
-  'questions/q3': question({ longdate: '1700000000003', answers: [answerOfOther] }),
+  'questions/q1/answers/a2': answerOfOther,
   'post/q1': { uid: 'u1', longdate: '1700000000000', sts: '0' },
   'post/q0': { uid: null, longdate: '1700000000001', sts: '0' },
-  'post/q3': { uid: 'u1', longdate: '1700000000003', sts: '0', answers: [] },
   // Short links as the link service keeps them: made for q1, q0 and q2 at https://l.ink.
   ...Object.fromEntries(
     ['q1', 'q0', 'q2'].map((id) => [
@@ -142,18 +140,17 @@ const voteFor =
 
 const answer = (uid: string) => ({ uid, uname: 'Cy', comment: 'My answer', longdate: '1700000001000' });
 /**
- * An answer as the app adds it to `path`: `other`'s record with `fields`, joined to the list, and
- * `lastanswered`, both stamped `offset` milliseconds from now.
+ * An answer as the app adds it under `question`: `other`'s record with `fields`, stamped `offset`
+ * milliseconds from now, as a document of its own.
  */
 const answering =
-  (fields: Record<string, unknown> = {}, offset = 0, path = 'questions/q1'): Operation =>
-  (db) => {
-    const at = stamp(offset)();
-    return updateDoc(doc(db, path), {
-      answers: arrayUnion({ ...answer('u2'), longdate: at, ...fields }),
-      lastanswered: at,
+  (fields: Record<string, unknown> = {}, offset = 0, question = 'questions/q1'): Operation =>
+  (db) =>
+    setDoc(doc(collection(db, `${question}/answers`)), {
+      ...answer('u2'),
+      longdate: stamp(offset)(),
+      ...fields,
     });
-  };
 /** Several writes committed together, as one batch. */
 const together =
   (...writes: ((batch: ReturnType<typeof writeBatch>, db: Firestore) => void)[]): Operation =>
@@ -179,12 +176,6 @@ const reportBy =
   (uid: string, questionId: string, data: Record<string, unknown> = { counted: true }): Operation =>
   (db) =>
     setDoc(doc(db, `questions/${questionId}/reports/${uid}`), data);
-/** Takes an answer out of a question and writes the list left to the post document `post`, in one commit. */
-const removal = (removed: unknown, left: unknown[], post = 'post/q1', question = 'questions/q1') =>
-  together(
-    (b, db) => b.update(doc(db, question), { answers: arrayRemove(removed) }),
-    (b, db) => b.update(doc(db, post), { answers: left }),
-  );
 const merge = (path: string, data: Record<string, unknown>): Operation => {
   return (db) => setDoc(doc(db, path), resolved(data), { merge: true });
 };
@@ -366,12 +357,7 @@ const cases: [Actor, string, Operation, Outcome][] = [
   ['user', "reads other's report marker", read('questions/q1/reports/u2'), D],
   ['anonymous', 'adds a question', newQuestion({ uid: null, uname: null }), D],
   ['anonymous', 'votes', voteFor('q1', { key: 'A' }), D],
-  [
-    'anonymous',
-    'answers',
-    update('questions/q1', { answers: arrayUnion(answer('a1')), lastanswered: stamp() }),
-    D,
-  ],
+  ['anonymous', 'answers', answering({ uid: 'a1' }), D],
   ['anonymous', 'stores his push token', merge('users/a1', { token: 'new-token' }), D],
 
   ['admin', 'approves', merge('questions/q1', { sts: '1' }), A],
@@ -387,29 +373,41 @@ const cases: [Actor, string, Operation, Outcome][] = [
   ['nobody', 'deletes a question', remove('questions/q1'), D],
   ['user', 'deletes a question without author', remove('questions/q0'), D],
 
-  ['other', 'answers', answering(), A],
+  ['nobody', 'lists the answers of a question', list('questions/q1/answers'), A],
   [
-    'other',
-    'answers twice in the same millisecond',
-    async (db) => {
-      const at = String(Date.now());
-      for (const comment of ['First', 'Second']) {
-        await updateDoc(doc(db, 'questions/q1'), {
-          answers: arrayUnion({ ...answer('u2'), comment, longdate: at }),
-          lastanswered: at,
-        });
-      }
-    },
+    'nobody',
+    'reads a page of answers newest first',
+    (db) => getDocs(query(collection(db, 'questions/q1/answers'), orderBy('longdate', 'desc'), limit(21))),
     A,
   ],
-  ['other', 'answers and pins the question an hour ahead', answering({}, HOUR), D],
+  ['nobody', 'reads an answer', read('questions/q1/answers/a2'), A],
+  ['other', 'answers', answering(), A],
+  ['other', 'answers a question stored without author', answering({}, 0, 'questions/q0'), A],
+  ['other', 'answers dated an hour ahead', answering({}, HOUR), D],
+  ['other', 'answers dated long ago', answering({ longdate: '1700000001000' }), D],
+  ['other', 'answers with a date that is not a time', answering({ longdate: 'now' }), D],
+  ['other', 'answers in the name of user', answering({ uid: 'u1' }), D],
+  ['other', 'answers without a writer', answering({ uid: null }), D],
+  ['other', 'answers with a field more', answering({ lastanswered: stamp()() }), D],
+  ['other', 'answers without a comment', answering({ comment: null }), D],
   [
     'other',
-    'answers with a record dated long ago',
+    'answers in the question document, as before',
     update('questions/q1', { answers: arrayUnion(answer('u2')), lastanswered: stamp() }),
     D,
   ],
-  ['other', 'answers in the name of user', answering({ uid: 'u1' }), D],
+  ['other', 'stamps lastanswered himself', merge('questions/q1', { lastanswered: stamp() }), D],
+  ['other', 'changes his answer', update('questions/q1/answers/a2', { comment: 'Changed my mind' }), D],
+  [
+    'other',
+    'stores his answer again over itself',
+    merge('questions/q1/answers/a2', { ...answerOfOther, longdate: stamp() }),
+    D,
+  ],
+  ['other', 'deletes his answer', remove('questions/q1/answers/a2'), A],
+  ['user', "deletes other's answer", remove('questions/q1/answers/a2'), D],
+  ['admin', "deletes other's answer", remove('questions/q1/answers/a2'), D],
+  ['nobody', 'deletes an answer', remove('questions/q1/answers/a2'), D],
   ['nobody', 'answers', answering(), D],
   [
     'other',
@@ -421,42 +419,28 @@ const cases: [Actor, string, Operation, Outcome][] = [
   ['other', 'answers with an answer of 1 MB', answering({ comment: 'x'.repeat(1_000_000) }), D],
   ['other', 'answers with a name too long', answering({ uname: 'x'.repeat(51) }), D],
   ['other', 'answers without a name', answering({ uname: null }), D],
-  [
-    'other',
-    'adds two answers at once',
-    update('questions/q1', {
-      answers: arrayUnion(answer('u2'), { ...answer('u2'), comment: 'Again' }),
-      lastanswered: stamp(),
-    }),
-    D,
-  ],
-  ['other', 'removes his answer', update('questions/q1', { answers: arrayRemove(answerOfOther) }), A],
-  ['user', "removes other's answer", update('questions/q1', { answers: arrayRemove(answerOfOther) }), D],
   ['other', 'answers a deleted question', answering({}, 0, 'questions/gone'), D],
-
-  ['other', 'stores the answer list with the removal of his answer', removal(answerOfOther, []), A],
-  ['other', 'stores another list with the removal of his answer', removal(answerOfOther, [answer('u2')]), D],
-  ['other', 'stores the answer list without a removal', update('post/q1', { answers: [] }), D],
-  ['nobody', 'stores the answer list after a removal', update('post/q1', { answers: [] }), D],
-  ['other', 'stores the answer list of a missing post document', removal(answerOfOther, [], 'post/q2'), D],
+  // A question stored in the old form holds its answers in its own list.
   [
     'other',
-    'stores the list the post document holds already with the removal of his answer',
-    removal(answerOfOther, [], 'post/q3', 'questions/q3'),
+    'removes his answer from the list',
+    update('questions/q1', { answers: arrayRemove(answerOfOther) }),
     A,
   ],
   [
     'user',
-    "stores the list the post document holds with other's answer removed",
-    removal(answerOfOther, [], 'post/q3', 'questions/q3'),
+    "removes other's answer from the list",
+    update('questions/q1', { answers: arrayRemove(answerOfOther) }),
     D,
   ],
   [
     'other',
-    'stores the list the post document holds without a removal',
-    update('post/q3', { answers: [] }),
+    'removes his answer from the list and stamps lastanswered',
+    update('questions/q1', { answers: [], lastanswered: stamp() }),
     D,
   ],
+  ['other', 'stores an answer list in the post document', update('post/q1', { answers: [] }), D],
+
   ['user', 'approves his post document', update('post/q1', { sts: '1' }), D],
   ['user', 'stores the share link of his question', merge('post/q1', { dlink: 'https://l.ink/Madeq1' }), A],
   [

@@ -1,6 +1,7 @@
 import type { Auth } from 'firebase-admin/auth';
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 import type { Messaging } from 'firebase-admin/messaging';
+import { answersCollection, type AnswerDocuments } from './handlers/answer-summary.js';
 import { linkCollection, newCode } from './handlers/links.js';
 import type { AccountPorts } from './handlers/account.js';
 import type { PostDocuments } from './handlers/post-document.js';
@@ -97,6 +98,27 @@ export function adminCountedDocuments(db: Firestore): CountedDocuments {
         if (change.base) transaction.create(db.doc(basePath(id)), change.base);
         // An update: a question deleted meanwhile stays deleted.
         if (change.question) transaction.update(db.doc(`questions/${id}`), change.question);
+      }),
+  };
+}
+
+export function adminAnswerDocuments(db: Firestore): AnswerDocuments {
+  return {
+    async tally(id) {
+      const answers = db.collection(answersCollection(id));
+      const [counted, newest] = await Promise.all([
+        answers.count().get(),
+        answers.orderBy('longdate', 'desc').limit(1).get(),
+      ]);
+      const longdate: unknown = newest.docs[0]?.get('longdate');
+      return { count: counted.data().count, newest: typeof longdate === 'string' ? longdate : null };
+    },
+    store: (id, write) =>
+      db.runTransaction(async (transaction) => {
+        const question = await transaction.get(db.doc(`questions/${id}`));
+        const change = write(question.exists ? (question.data() ?? {}) : null);
+        // An update: a question deleted meanwhile stays deleted.
+        if (change) transaction.update(question.ref, change);
       }),
   };
 }

@@ -9,6 +9,7 @@ import { onRequest, type Request } from 'firebase-functions/v2/https';
 import type { Response } from 'express';
 import {
   adminAccountPorts,
+  adminAnswerDocuments,
   adminCountedDocuments,
   adminDocuments,
   adminPostDocuments,
@@ -19,6 +20,7 @@ import {
 import { answerAccountDeletion } from './handlers/account.js';
 import { appOrigins, cors } from './handlers/cors.js';
 import { answerEndpoint, type EndpointName } from './handlers/endpoints.js';
+import { refreshAnswers } from './handlers/answer-summary.js';
 import { answerLinkRequest, checkBase } from './handlers/links.js';
 import { onQuestionWritten } from './handlers/post-document.js';
 import { errorAnswer, type HttpAnswer } from './handlers/ports.js';
@@ -153,6 +155,21 @@ export const takeBackLike = onDocumentDeleted(
   { document: 'users/{uid}/likes/{id}', ...counting },
   async (event) => {
     await onLikeMarkerDeleted(event.params.uid, event.params.id, event.data?.data() ?? null, documents);
+  },
+);
+
+/**
+ * Each question's answers summary, kept from its answer documents like the counts (one instance, whose
+ * refresher gathers the events of one question into about one write of it a second).
+ */
+const answers = new Refresher((id) => refreshAnswers(id, adminAnswerDocuments(db)), {
+  onError: (id, error) => logger.error(`summing up the answers of question ${id} failed`, error),
+});
+
+export const keepAnswerSummary = onDocumentWritten(
+  { document: 'questions/{id}/answers/{answerId}', ...counting },
+  async (event) => {
+    await answers.request(event.params.id);
   },
 );
 

@@ -6,7 +6,7 @@ import {
   type AuthUser,
   type PhoneVerificationCallbacks,
 } from '../auth';
-import { errorMessage } from '../web/auth';
+import { AUTH_BOUND_MS, errorMessage, withinAuthBound } from '../web/auth';
 
 const toAuthUser = (user: User): AuthUser => ({
   uid: user.uid,
@@ -134,8 +134,9 @@ export class NativeAuth implements AuthPort {
     return (await FirebaseAuthentication.getIdToken({ forceRefresh })).token;
   }
 
+  /** Bounded as on the web: a token past its hour needs the service, which may not answer. */
   async currentIdToken(): Promise<string> {
-    const token = await this.idToken(false);
+    const token = await withinAuthBound(AUTH_BOUND_MS, 'Reading the ID token', this.idToken(false));
     if (token === null) throw new Error('Nobody is signed in');
     return token;
   }

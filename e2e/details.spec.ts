@@ -3,6 +3,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { seedQuestions } from '../cloud/seed';
 import { signInDirectly } from './auth';
 import { resetCloud } from './cloud';
+import { readDoc } from './documents';
 import { cloudUrl } from './ports';
 
 test.beforeEach(async ({ request }) => resetCloud(request));
@@ -101,6 +102,13 @@ test('a signed-in user answers, sees the answer first, and deletes it for good',
 
   const [stored] = await answerDocuments(request, seeded.id);
   expect(stored).toMatchObject({ comment: long.trim(), uname: 'Meera' });
+  // The server counts it into the question and stamps the question with its time.
+  await expect
+    .poll(async () => {
+      const question = await readDoc(request, `questions/${seeded.id}`);
+      return [question?.answercount, question?.lastanswered];
+    })
+    .toEqual([{ integer: seeded.answers.length + 1 }, stored!.longdate]);
 
   await first.getByRole('button', { name: 'DELETE' }).click();
   await expect(cards(page)).toHaveCount(seeded.answers.length);
@@ -207,11 +215,8 @@ test('an answer deleted, given again and deleted again is gone each time', async
   expect(await answerDocuments(request, seeded.id)).toEqual([]);
 });
 
-test('a question with many answers shows them a page at a time as the list is scrolled', async ({
-  page,
-  request,
-}) => {
-  // 45 answer documents older than the answers in the question's own list, a second apart.
+/** Stores 45 answer documents under the seeded question, older than the answers in its own list. */
+async function putManyAnswers(request: APIRequestContext) {
   const many = Array.from({ length: 45 }, (_, i) => ({
     uid: 'seedUserBen00000000000000002',
     uname: 'Ben',
@@ -222,6 +227,14 @@ test('a question with many answers shows them a page at a time as the list is sc
     request,
     Object.fromEntries(many.map((a, i) => [`questions/${seeded.id}/answers/many${i}`, restText(a)])),
   );
+  return many;
+}
+
+test('a question with many answers shows them a page at a time as the list is scrolled', async ({
+  page,
+  request,
+}) => {
+  const many = await putManyAnswers(request);
   const listed = [...seeded.answers].sort((a, b) => (a.longdate < b.longdate ? 1 : -1));
   const newestFirst = [...listed, ...many.reverse()].map((a) => a.comment);
   await page.goto(`/details/${seeded.id}`);
@@ -231,6 +244,24 @@ test('a question with many answers shows them a page at a time as the list is sc
   await expect(comments).toHaveCount(listed.length + 40);
   await comments.last().scrollIntoViewIfNeeded();
   await expect(comments).toHaveText(newestFirst);
+});
+
+test('a page of answers that cannot be loaded is said so, and tried again on request', async ({
+  page,
+  request,
+}) => {
+  await putManyAnswers(request);
+  const queries = (url: URL) => url.pathname.endsWith(':runQuery');
+  await page.goto(`/details/${seeded.id}`);
+  await expect(cards(page)).toHaveCount(seeded.answers.length + 20);
+  await page.route(queries, (route) => route.fulfill({ status: 500, json: serverError }));
+  await cards(page).last().scrollIntoViewIfNeeded();
+  await expect(page.getByText('More answers could not be loaded.')).toBeVisible();
+  await expect(cards(page)).toHaveCount(seeded.answers.length + 20);
+  await page.unroute(queries);
+  await page.getByRole('button', { name: 'Try Again' }).click();
+  await expect(cards(page)).toHaveCount(seeded.answers.length + 40);
+  await expect(page.getByText('More answers could not be loaded.')).toHaveCount(0);
 });
 
 test("an answer in an old-form question's own list is deleted by its writer", async ({ page, request }) => {

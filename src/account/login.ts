@@ -126,7 +126,8 @@ export type ProfileDialog = { readonly kind: 'name' | 'status' | 'privacy'; read
 
 /**
  * The state and steps of the screen `LoginMobile`: the phone sign-in form while nobody is signed in, the
- * profile (display name, status, logout) while somebody is. Created when the screen opens.
+ * profile (display name, status, logout, deletion of the account) while somebody is, and on both the
+ * privacy terms and the ads' privacy options. Created when the screen opens.
  */
 export class LoginMobileModel {
   country: CountryCode = 'IN';

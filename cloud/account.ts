@@ -76,9 +76,11 @@ export function cloudAccountPorts(options: AccountDeletionOptions): AccountPorts
       },
       async deleteAll(names) {
         const writes = names.map((path) => ({ delete: db.documentName(path.split('/')) }));
-        const { changes } = commit(decodeCommit({ writes }, db), storage, db, clock.next());
-        const changed = changes.filter((change) => change.before !== undefined);
-        if (changed.length) onCommitted(changed);
+        // The triggers run inside the commit's transaction, as for a client's commit.
+        commit(decodeCommit({ writes }, db), storage, db, clock.next(), (changes) => {
+          const changed = changes.filter((change) => change.before !== undefined);
+          if (changed.length) onCommitted(changed);
+        });
         await storage.durable();
       },
     },

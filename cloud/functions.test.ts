@@ -210,7 +210,8 @@ describe.each(hosts)('the server on %s', (name, start) => {
   beforeAll(async () => {
     host = await start();
   }, 240_000);
-  afterAll(() => host?.stop());
+  // The suite may still be running triggers, which its stop waits out.
+  afterAll(() => host?.stop(), 60_000);
 
   it("keeps a question's post document through creation, votes, approval and deletion", async () => {
     await host.reset();
@@ -549,13 +550,16 @@ describe.each(hosts)('the server on %s', (name, start) => {
     const ann = await signIn('+16505550181');
     const bob = await signIn('+16505550182');
     const [a, b] = [ann.uid, bob.uid];
-    // More like markers and answers than one batch of 500 writes holds.
-    const many = Array.from({ length: 260 }, (_, i) => `many${i}`);
+    // More like markers and answers than one batch of 500 writes holds; on the embedded cloud only, since
+    // the suite's Functions emulator takes trigger events one after another, and would take minutes.
+    const many = Array.from({ length: name === suiteName ? 0 : 260 }, (_, i) => `many${i}`);
+    await host.write({ 'questions/qa': question({ uid: a }), 'questions/qb': question({ uid: b }) });
+    // The suite's Functions emulator may still be working through the events of the cases before.
+    const settled = { timeout: 120_000, interval: 250 };
+    await expect.poll(() => host.read('post/qa'), settled).not.toBeNull();
     await writeAll([
       [`users/${a}`, { token: 'ann-token' }],
       [`users/${b}`, { token: 'bob-token' }],
-      ['questions/qa', question({ uid: a })],
-      ['questions/qb', question({ uid: b })],
       [`questions/qa/answers/x`, answer('Coffee.')],
       [`questions/qa/likes/${b}`, {}],
       [`users/${b}/likes/qa`, { counted: true }],
@@ -573,8 +577,9 @@ describe.each(hosts)('the server on %s', (name, start) => {
         [`questions/qb/answers/${id}`, { ...answer(id), uid: a }],
       ]),
     ]);
-    await expect.poll(() => host.read('post/qa'), { timeout: 15_000 }).not.toBeNull();
-    await expect.poll(() => host.read('questions/qb'), { timeout: 30_000 }).toMatchObject({ likes: 2 });
+    await expect
+      .poll(() => host.read('questions/qb'), settled)
+      .toMatchObject({ likes: 2, answercount: 2 + many.length });
 
     expect(await deleteAccount(`Bearer ${ann.idToken}`)).toEqual({ status: 200, json: { deleted: true } });
     const gone = [
@@ -597,6 +602,7 @@ describe.each(hosts)('the server on %s', (name, start) => {
     const kept = [
       `users/${b}`,
       'questions/qb',
+      'post/qb',
       'questions/qb/answers/his',
       `questions/qb/likes/${b}`,
       `users/${b}/likes/qb`,
@@ -608,14 +614,13 @@ describe.each(hosts)('the server on %s', (name, start) => {
     };
     expect(await left(gone)).toEqual([]);
     expect(await left(kept)).toEqual(kept);
-    await expect.poll(() => host.read('post/qb'), { timeout: 15_000 }).not.toBeNull();
-    // The server's recount takes the deleted like off.
-    await expect.poll(() => host.read('questions/qb'), { timeout: 30_000 }).toMatchObject({ likes: 1 });
+    // The server's recounts take the deleted like and answers off.
+    await expect.poll(() => host.read('questions/qb'), settled).toMatchObject({ likes: 1, answercount: 1 });
     expect((await ann.signedIn()).status).toBe(400);
     expect((await bob.signedIn()).status).toBe(200);
     // A retry, as after an answer that never arrived, finishes with nothing left to do.
     expect(await deleteAccount(`Bearer ${ann.idToken}`)).toEqual({ status: 200, json: { deleted: true } });
-  }, 120_000);
+  }, 300_000);
 
   const claims = (uid: string, change: Record<string, unknown> = {}) => {
     const now = Math.floor(Date.now() / 1000);

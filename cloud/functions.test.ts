@@ -240,24 +240,28 @@ describe.each(hosts)('the server on %s', (name, start) => {
 
   it("sums up a question's answers from their documents and its own list, as the server writes them", async () => {
     await host.reset();
+    // A question of its own: the deletion below takes its answers on the suite a moment later.
     const listed = answer('In the list.', '1767000000500');
-    await host.write({ 'questions/q1': question({ answers: [listed], lastanswered: listed.longdate }) });
+    await host.write({ 'questions/qs': question({ answers: [listed], lastanswered: listed.longdate }) });
     await host.write({
-      'questions/q1/answers/a1': answer('First.', '1767000001000'),
-      'questions/q1/answers/a2': answer('Second.', '1767000002000'),
+      'questions/qs/answers/a1': answer('First.', '1767000001000'),
+      'questions/qs/answers/a2': answer('Second.', '1767000002000'),
     });
     const summary = async () => {
-      const q = await host.read('questions/q1');
+      const q = await host.read('questions/qs');
       return { answercount: q?.answercount, lastanswered: q?.lastanswered };
     };
     await expect
       .poll(summary, { timeout: 15_000 })
       .toEqual({ answercount: 3, lastanswered: '1767000002000' });
     // A deletion leaves lastanswered as it was.
-    await host.write({ 'questions/q1/answers/a2': null });
+    await host.write({ 'questions/qs/answers/a2': null });
     await expect
       .poll(summary, { timeout: 15_000 })
       .toEqual({ answercount: 2, lastanswered: '1767000002000' });
+    // A deleted question takes its answers with it.
+    await host.write({ 'questions/qs': null });
+    await expect.poll(() => host.read('questions/qs/answers/a1'), { timeout: 15_000 }).toBeNull();
   });
 
   it('indexes a stored question of type "0" with its own heading, and no poll', async () => {

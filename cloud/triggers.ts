@@ -1,6 +1,7 @@
 import {
   answerAt,
   answersCollection,
+  onQuestionDeleted,
   refreshAnswers,
   type AnswerDocuments,
 } from '../functions/src/handlers/answer-summary';
@@ -209,6 +210,14 @@ function cloudAnswerDocuments(storage: DocumentStore, clock: CommitClock): Answe
       });
       return Promise.resolve();
     },
+    dropAll(id) {
+      const scan = { source: 'collection', collection: answersCollection(id), descending: false } as const;
+      storage.transaction(() => {
+        if (storage.get(['questions', id])) return;
+        for (const { path } of [...storage.scan(scan)]) storage.remove(path);
+      });
+      return Promise.resolve();
+    },
   };
 }
 
@@ -222,9 +231,12 @@ export function answerTrigger(storage: DocumentStore, clock: CommitClock, option
   const answers = new Refresher((id) => refreshAnswers(id, documents), options);
   return {
     onCommitted(changes: DocumentChange[]): void {
-      for (const { path } of changes) {
+      for (const { path, after } of changes) {
         const at = answerAt(path);
         if (at) void answers.request(at[0]);
+        // In the commit's own transaction, as the post document goes.
+        else if (path.length === 2 && path[0] === 'questions' && !after)
+          void onQuestionDeleted(path[1]!, documents);
       }
     },
     /** Resolves once every refresh asked for so far is stored. */

@@ -120,6 +120,10 @@ export function adminAnswerDocuments(db: Firestore): AnswerDocuments {
         // An update: a question deleted meanwhile stays deleted.
         if (change) transaction.update(question.ref, change);
       }),
+    async dropAll(id) {
+      if ((await db.doc(`questions/${id}`).get()).exists) return;
+      await db.recursiveDelete(db.collection(answersCollection(id)));
+    },
   };
 }
 

@@ -20,7 +20,7 @@ import {
 import { answerAccountDeletion } from './handlers/account.js';
 import { appOrigins, cors } from './handlers/cors.js';
 import { answerEndpoint, type EndpointName } from './handlers/endpoints.js';
-import { refreshAnswers } from './handlers/answer-summary.js';
+import { onQuestionDeleted, refreshAnswers } from './handlers/answer-summary.js';
 import { answerLinkRequest, checkBase } from './handlers/links.js';
 import { onQuestionWritten } from './handlers/post-document.js';
 import { errorAnswer, type HttpAnswer } from './handlers/ports.js';
@@ -172,6 +172,10 @@ export const keepAnswerSummary = onDocumentWritten(
     await answers.request(event.params.id);
   },
 );
+
+export const dropAnswers = onDocumentDeleted('questions/{id}', async (event) => {
+  await onQuestionDeleted(event.params.id, adminAnswerDocuments(db));
+});
 
 /** The share-link service, served at the root of the link domain by Hosting's rewrites. */
 export const links = httpFunction((request) =>

@@ -30,6 +30,11 @@ export interface AnswerDocuments {
   tally(id: string): Promise<AnswerTally>;
   /** Reads `questions/{id}` as stored now and merges in what `write` gives (nothing for null), in one transaction. */
   store(id: string, write: (question: Data | null) => Data | null): Promise<void>;
+  /**
+   * Deletes every document of `questions/{id}/answers`, unless `questions/{id}` exists (a deletion
+   * delivered late, after the id was written again, leaves the answers of what is there now).
+   */
+  dropAll(id: string): Promise<void>;
 }
 
 /**
@@ -56,3 +61,10 @@ export async function refreshAnswers(id: string, documents: AnswerDocuments): Pr
   const tally = await documents.tally(id);
   await documents.store(id, (question) => (question ? summaryFields(question, tally) : null));
 }
+
+/**
+ * A deleted question takes its answers with it: nobody reads them through it any more, and their writers
+ * could no longer find them to delete them.
+ */
+export const onQuestionDeleted = (id: string, documents: AnswerDocuments): Promise<void> =>
+  documents.dropAll(id);

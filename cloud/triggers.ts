@@ -76,7 +76,11 @@ function storedData(value: unknown): Value {
 }
 
 /** The embedded cloud's count of a question's documents: one pass over each of its collections. */
-function cloudCountedDocuments(storage: DocumentStore, clock: CommitClock): CountedDocuments {
+function cloudCountedDocuments(
+  storage: DocumentStore,
+  clock: CommitClock,
+  pending: (id: string) => string[],
+): CountedDocuments {
   const each = (collection: string) => storage.scan({ source: 'collection', collection, descending: false });
   const count = (collection: string, counts: (fields: Fields) => boolean = () => true) => {
     let n = 0;
@@ -103,6 +107,8 @@ function cloudCountedDocuments(storage: DocumentStore, clock: CommitClock): Coun
     },
     store(id, write) {
       storage.transaction(() => {
+        // The recount is stored with what it counted: a commit after it marks the question again.
+        storage.remove(pending(id));
         const question = storage.get(['questions', id]);
         const change = write(plain(question?.fields), plain(storage.get(basePath(id).split('/'))?.fields));
         if (!change || !question) return;
@@ -136,18 +142,14 @@ const pendingCollection = 'tallyPending';
  * likes were documents of their own is recorded in the commit's own transaction.
  */
 export function countTrigger(storage: DocumentStore, clock: CommitClock, options?: RefresherOptions) {
-  const documents = cloudCountedDocuments(storage, clock);
   const pending = (id: string) => [pendingCollection, id];
-  const counts = new Refresher(async (id) => {
-    const marked = storage.get(pending(id))?.updateMicros;
-    await recount(id, documents);
-    storage.transaction(() => {
-      if (storage.get(pending(id))?.updateMicros === marked) storage.remove(pending(id));
-    });
-  }, options);
+  const documents = cloudCountedDocuments(storage, clock, pending);
+  const counts = new Refresher((id) => recount(id, documents), options);
   const request = (id: string) => {
-    const micros = clock.next();
-    storage.put({ path: pending(id), fields: new Map(), createMicros: micros, updateMicros: micros });
+    if (!storage.get(pending(id))) {
+      const micros = clock.next();
+      storage.put({ path: pending(id), fields: new Map(), createMicros: micros, updateMicros: micros }, null);
+    }
     void counts.request(id);
   };
   for (const doc of storage.scan({

@@ -18,6 +18,9 @@ const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$
  */
 const preloaded = ['/src/platform/web/platform.ts', '/src/app/shell.tsx'];
 
+/** The page where an account can be deleted without the app, a second page of the same site. */
+const deletionPage = fileURLToPath(new URL('./delete-account/index.html', import.meta.url));
+
 const ionicModule = /[\\/]node_modules[\\/](@ionic|@stencil|ionicons)[\\/].*\.js$/;
 const shell = fileURLToPath(new URL('./src/app/shell.tsx', import.meta.url));
 const app = (id: string) => !id.includes('node_modules');
@@ -78,10 +81,11 @@ function preloadStartChunks(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, { bundle }) {
-        if (!bundle) return html;
+      handler(html, { bundle, chunk }) {
+        // The app's page only: the account deletion page loads nothing of the app.
+        if (!bundle || !chunk || chunk.facadeModuleId === deletionPage) return html;
         // Each chunk after those it imports, so its stylesheets follow theirs, as the bundler orders them.
-        const chunks = startChunks(bundle, preloaded);
+        const chunks = startChunks(bundle, preloaded, chunk);
         const scripts = new Set(chunks.map((chunk) => chunk.fileName));
         const styles = new Set(chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
         const link = (rel: string, file: string) => ({
@@ -112,6 +116,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rolldownOptions: {
+      input: { app: fileURLToPath(new URL('./index.html', import.meta.url)), deleteAccount: deletionPage },
       treeshake: { moduleSideEffects: (id) => !ionicComponent.test(id) },
       // Ionic comes as many small modules; left alone they make a dozen small chunks that the first screen
       // waits for one by one. As one chunk the first screens' Ionic modules load and start sooner; those only

@@ -22,7 +22,7 @@ import {
 
 import { moveLike } from '../src/feed/liking';
 import { fileReport } from '../src/feed/reporting';
-import { castVote } from '../src/feed/voting';
+import { castVote, newVoteId } from '../src/feed/voting';
 import { WebDocuments } from '../src/platform/web/firestore';
 
 setLogLevel('silent');
@@ -80,6 +80,7 @@ async function runClient(
   let cursor: QueryDocumentSnapshot | undefined;
   let pages = 0;
   const liked = new Set<string>();
+  const reported = new Set<string>();
   const documents = new WebDocuments(() => db);
   const ops: Record<Operation, () => Promise<unknown>> = {
     // The first page, then the pages after it as a user scrolls, five deep.
@@ -88,8 +89,11 @@ async function runClient(
       pages = cursor && pages < 5 ? pages + 1 : 0;
       cursor = page.docs[page.docs.length - 1];
     },
-    // A vote and a like as the app makes them, lost races run again included.
-    vote: () => castVote({ documents, now: Date.now }, any(task.pollIds), 'A'),
+    // A vote and a like as the app makes them.
+    vote: () => {
+      const id = any(task.pollIds);
+      return castVote(documents, id, newVoteId(documents, id), 'A');
+    },
     like: async () => {
       const id = any(task.questionIds);
       const like = !liked.has(id);
@@ -109,7 +113,9 @@ async function runClient(
     // As the app reports: once per account, so a client's later reports of a question count nothing.
     report: async () => {
       const id = any(task.questionIds);
-      if (await fileReport(documents, uid, id)) result.reports[id] = (result.reports[id] ?? 0) + 1;
+      await fileReport(documents, uid, id);
+      if (!reported.has(id)) result.reports[id] = (result.reports[id] ?? 0) + 1;
+      reported.add(id);
     },
   };
   while (performance.now() < window.end) {

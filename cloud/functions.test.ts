@@ -3,17 +3,23 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pushBounds } from '../functions/src/handlers/endpoints';
 import type { Data, PushMessage } from '../functions/src/handlers/ports';
+import { TokenSigner, type IdTokenClaims } from './auth/tokens';
 import { startSuite, suiteMissing, type EmulatorSuite } from './emulator-suite';
 import { webViewOrigins } from './server';
-import { startTestCloud } from './testing';
+import { startTestCloud, tempDataDir } from './testing';
 
 /**
  * The server's handlers on both of their hosts: the embedded cloud and the Cloud Functions on Firebase's
  * Emulator Suite. Documents are written as the server writes them (past the rules), so the triggers run.
  */
 interface Host {
+  projectId: string;
   functionsUrl: string;
   linkBase: string;
+  /** Where the host's Authentication answers: Identity Toolkit, and the emulator's list of sent codes. */
+  authUrl: string;
+  /** An ID token with these claims, signed as the host's Authentication signs its own (the suite's: unsigned). */
+  forge(claims: Record<string, unknown>): string;
   reset(): Promise<void>;
   /** Writes documents (null deletes); with `merge`, only the given fields. */
   write(docs: Record<string, Data | null>, merge?: boolean): Promise<void>;
@@ -41,6 +47,7 @@ const fromWire = (value: Wire): unknown => {
   if (kind === 'mapValue') return plain((inner as { fields?: Record<string, Wire> }).fields ?? {});
   return inner;
 };
+const base64url = (json: unknown) => Buffer.from(JSON.stringify(json)).toString('base64url');
 const plain = (fields: Record<string, Wire>): Data =>
   Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, fromWire(v)]));
 
@@ -51,6 +58,8 @@ function restHost(options: {
   authorization?: string;
   functionsUrl: string;
   linkBase: string;
+  authUrl: string;
+  forge(claims: Record<string, unknown>): string;
   reset(): Promise<void>;
   messages(): Promise<PushMessage[]>;
   stop(): Promise<void>;
@@ -104,6 +113,8 @@ async function embeddedHost(): Promise<Host> {
     projectId: 'demo-plimo',
     functionsUrl: `${url}/demo-plimo/us-central1`,
     linkBase: `${url}/links`,
+    authUrl: url,
+    forge: (claims) => new TokenSigner(test.dataDir, 'demo-plimo').sign(claims as unknown as IdTokenClaims),
     async reset() {
       await fetch(`${url}/__control/reset`, { method: 'POST', body: '{"scenario":"empty"}' });
       sent.length = 0;
@@ -123,6 +134,9 @@ function suiteHost(suite: EmulatorSuite): Host {
     authorization: owner.Authorization,
     functionsUrl: suite.functionsUrl,
     linkBase: suite.linkBase,
+    authUrl: `http://${suite.auth}`,
+    // The Auth emulator's tokens are unsigned, and the Admin SDK takes them so in the emulator alone.
+    forge: (claims) => `${base64url({ alg: 'none', typ: 'JWT' })}.${base64url(claims)}.`,
     async reset() {
       const all = `${firestoreUrl}/emulator/v1/projects/${suite.projectId}/databases/(default)/documents`;
       expect((await fetch(all, { method: 'DELETE' })).status).toBe(200);
@@ -196,7 +210,8 @@ describe.each(hosts)('the server on %s', (name, start) => {
   beforeAll(async () => {
     host = await start();
   }, 240_000);
-  afterAll(() => host?.stop());
+  // The suite may still be running triggers, which its stop waits out.
+  afterAll(() => host?.stop(), 60_000);
 
   it("keeps a question's post document through creation, votes, approval and deletion", async () => {
     await host.reset();
@@ -221,6 +236,32 @@ describe.each(hosts)('the server on %s', (name, start) => {
       });
     await host.write({ 'questions/q1': null });
     await expect.poll(() => host.read('post/q1'), { timeout: 15_000 }).toBeNull();
+  });
+
+  it("sums up a question's answers from their documents and its own list, as the server writes them", async () => {
+    await host.reset();
+    // A question of its own: the deletion below takes its answers on the suite a moment later.
+    const listed = answer('In the list.', '1767000000500');
+    await host.write({ 'questions/qs': question({ answers: [listed], lastanswered: listed.longdate }) });
+    await host.write({
+      'questions/qs/answers/a1': answer('First.', '1767000001000'),
+      'questions/qs/answers/a2': answer('Second.', '1767000002000'),
+    });
+    const summary = async () => {
+      const q = await host.read('questions/qs');
+      return { answercount: q?.answercount, lastanswered: q?.lastanswered };
+    };
+    await expect
+      .poll(summary, { timeout: 15_000 })
+      .toEqual({ answercount: 3, lastanswered: '1767000002000' });
+    // A deletion leaves lastanswered as it was.
+    await host.write({ 'questions/qs/answers/a2': null });
+    await expect
+      .poll(summary, { timeout: 15_000 })
+      .toEqual({ answercount: 2, lastanswered: '1767000002000' });
+    // A deleted question takes its answers with it.
+    await host.write({ 'questions/qs': null });
+    await expect.poll(() => host.read('questions/qs/answers/a1'), { timeout: 15_000 }).toBeNull();
   });
 
   it('indexes a stored question of type "0" with its own heading, and no poll', async () => {
@@ -290,14 +331,20 @@ describe.each(hosts)('the server on %s', (name, start) => {
     await host.reset();
     await host.write({
       'users/ann': { token: 'ann-token' },
-      'questions/q1': question({ answers: [answer('Tea, always.')] }),
+      'questions/q1': question(),
+      'questions/q1/answers/a1': answer('Tea, always.'),
       'questions/q2': question({ sts: '1' }),
-      'questions/q3': question({ uid: 'cara', answers: [answer('Coffee.')] }),
+      'questions/q3': question({ uid: 'cara' }),
+      'questions/q3/answers/a1': answer('Coffee.'),
+      // An answer kept in the question's own list, as questions stored in the old form hold them, is no
+      // answer document: nobody is told of it.
+      'questions/q4': question({ answers: [answer('In the list.')] }),
     });
     const cases: [string, number, Record<string, unknown>][] = [
       ['quesAnswered?uid=ann&answer=Made%20up&id=q1', 404, {}],
       ['quesAnswered?uid=ann&answer=Coffee.&id=q3', 404, {}],
       ['quesAnswered?uid=ann&answer=Tea%2C%20always.&id=q2', 404, {}],
+      ['quesAnswered?uid=ann&answer=In%20the%20list.&id=q4', 404, {}],
       ['quesAnswered?uid=ann&answer=Tea%2C%20always.&id=q1', 200, { sent: true }],
       ['quesAnswered?uid=ann&answer=Tea%2C%20always.&id=q1', 200, { sent: false }],
       ['quesApprove?uid=cara', 404, {}],
@@ -315,7 +362,10 @@ describe.each(hosts)('the server on %s', (name, start) => {
       ]);
     }
     // The same answer deleted and written again, later, is not news.
-    await host.write({ 'questions/q1': { answers: [answer('Tea, always.', '1767000009000')] } }, true);
+    await host.write({
+      'questions/q1/answers/a1': null,
+      'questions/q1/answers/a2': answer('Tea, always.', '1767000009000'),
+    });
     expect((await call('quesAnswered?uid=ann&answer=Tea%2C%20always.&id=q1')).json).toMatchObject({
       sent: false,
     });
@@ -330,9 +380,9 @@ describe.each(hosts)('the server on %s', (name, start) => {
     const texts = Array.from({ length: pushBounds.quesAnswered + 1 }, (_, i) => `Answer number ${i}`);
     await host.write({
       'users/ann': { token: 'ann-token' },
-      'questions/q1': question({
-        answers: [...texts.map((t) => answer(t)), { ...answer('From Cara'), uid: 'cara' }],
-      }),
+      'questions/q1': question(),
+      ...Object.fromEntries(texts.map((t, i) => [`questions/q1/answers/a${i}`, answer(t)])),
+      'questions/q1/answers/cara': { ...answer('From Cara'), uid: 'cara' },
     });
     const statuses = [];
     for (const t of [...texts, 'From Cara']) {
@@ -466,4 +516,176 @@ describe.each(hosts)('the server on %s', (name, start) => {
     expect((await tool('seed', '--skip-ads')).stdout).toContain('cats: 0 added, 9 there already');
     expect(await host.read('cats/Food')).toEqual({ icon: 'restaurant' });
   }, 60_000);
+
+  /** Signs a number in as the app does (a code sent, read from the host's list, typed), once per number. */
+  const signIn = async (phoneNumber: string) => {
+    const identity = async (method: string, body: unknown) => {
+      const response = await fetch(`${host.authUrl}/identitytoolkit.googleapis.com/v1/${method}?key=test`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return { status: response.status, json: (await response.json()) as Record<string, string> };
+    };
+    const { sessionInfo } = (await identity('accounts:sendVerificationCode', { phoneNumber })).json;
+    const codes = `${host.authUrl}/emulator/v1/projects/${host.projectId}/verificationCodes`;
+    const { verificationCodes } = (await (await fetch(codes)).json()) as {
+      verificationCodes: { sessionInfo: string; code: string }[];
+    };
+    const { code } = verificationCodes.find((c) => c.sessionInfo === sessionInfo)!;
+    const { idToken, localId } = (await identity('accounts:signInWithPhoneNumber', { sessionInfo, code }))
+      .json;
+    return { idToken: idToken!, uid: localId!, signedIn: () => identity('accounts:lookup', { idToken }) };
+  };
+  const deleteAccount = async (authorization?: string, method = 'POST') => {
+    const response = await fetch(`${host.functionsUrl}/deleteAccount`, {
+      method,
+      headers: authorization === undefined ? {} : { Authorization: authorization },
+    });
+    return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+  };
+  /** Writes the documents in commits of at most 500 writes, Firestore's bound on one commit. */
+  const writeAll = async (docs: [string, Data][]) => {
+    for (let i = 0; i < docs.length; i += 500) await host.write(Object.fromEntries(docs.slice(i, i + 500)));
+  };
+
+  it("deletes an account with its likes, answers and questions, and nothing of another's", async () => {
+    await host.reset();
+    const ann = await signIn('+16505550181');
+    const bob = await signIn('+16505550182');
+    const [a, b] = [ann.uid, bob.uid];
+    // More like markers and answers than one batch of 500 writes holds; on the embedded cloud only, since
+    // the suite's Functions emulator takes trigger events one after another, and would take minutes.
+    const many = Array.from({ length: name === suiteName ? 0 : 260 }, (_, i) => `many${i}`);
+    await host.write({ 'questions/qa': question({ uid: a }), 'questions/qb': question({ uid: b }) });
+    // The suite's Functions emulator may still be working through the events of the cases before.
+    const settled = { timeout: 120_000, interval: 250 };
+    await expect.poll(() => host.read('post/qa'), settled).not.toBeNull();
+    await writeAll([
+      [`users/${a}`, { token: 'ann-token' }],
+      [`users/${b}`, { token: 'bob-token' }],
+      [`questions/qa/answers/x`, answer('Coffee.')],
+      [`questions/qa/likes/${b}`, {}],
+      [`users/${b}/likes/qa`, { counted: true }],
+      ['questions/qa/votes/v1', { key: 'A' }],
+      [`questions/qa/reports/${b}`, {}],
+      [`questions/qb/answers/mine`, { ...answer('Tea.'), uid: a }],
+      [`questions/qb/answers/his`, { ...answer('Water.'), uid: b }],
+      [`questions/qb/likes/${a}`, {}],
+      [`users/${a}/likes/qb`, { counted: true }],
+      [`questions/qb/likes/${b}`, {}],
+      [`users/${b}/likes/qb`, { counted: true }],
+      ...many.flatMap((id): [string, Data][] => [
+        [`users/${a}/likes/${id}`, { counted: true }],
+        [`questions/${id}/likes/${a}`, {}],
+        [`questions/qb/answers/${id}`, { ...answer(id), uid: a }],
+      ]),
+    ]);
+    await expect
+      .poll(() => host.read('questions/qb'), settled)
+      .toMatchObject({ likes: 2, answercount: 2 + many.length });
+
+    expect(await deleteAccount(`Bearer ${ann.idToken}`)).toEqual({ status: 200, json: { deleted: true } });
+    const gone = [
+      `users/${a}`,
+      `users/${a}/likes/qb`,
+      `questions/qb/likes/${a}`,
+      'questions/qb/answers/mine',
+      'questions/qa',
+      'post/qa',
+      'questions/qa/answers/x',
+      `questions/qa/likes/${b}`,
+      'questions/qa/votes/v1',
+      `questions/qa/reports/${b}`,
+      ...many.flatMap((id) => [
+        `users/${a}/likes/${id}`,
+        `questions/${id}/likes/${a}`,
+        `questions/qb/answers/${id}`,
+      ]),
+    ];
+    const kept = [
+      `users/${b}`,
+      'questions/qb',
+      'post/qb',
+      'questions/qb/answers/his',
+      `questions/qb/likes/${b}`,
+      `users/${b}/likes/qb`,
+    ];
+    const left = async (paths: string[]) => {
+      const found = [];
+      for (const path of paths) if (await host.read(path)) found.push(path);
+      return found;
+    };
+    expect(await left(gone)).toEqual([]);
+    expect(await left(kept)).toEqual(kept);
+    // The server's recounts take the deleted like and answers off.
+    await expect.poll(() => host.read('questions/qb'), settled).toMatchObject({ likes: 1, answercount: 1 });
+    expect((await ann.signedIn()).status).toBe(400);
+    expect((await bob.signedIn()).status).toBe(200);
+    // A retry, as after an answer that never arrived, finishes with nothing left to do.
+    expect(await deleteAccount(`Bearer ${ann.idToken}`)).toEqual({ status: 200, json: { deleted: true } });
+  }, 300_000);
+
+  const claims = (uid: string, change: Record<string, unknown> = {}) => {
+    const now = Math.floor(Date.now() / 1000);
+    return {
+      iss: `https://securetoken.google.com/${host.projectId}`,
+      aud: host.projectId,
+      auth_time: now,
+      user_id: uid,
+      sub: uid,
+      iat: now,
+      exp: now + 3600,
+      firebase: { identities: {}, sign_in_provider: 'phone' },
+      ...change,
+    };
+  };
+  const ago = (seconds: number) => Math.floor(Date.now() / 1000) - seconds;
+
+  it.each<[string, (uid: string) => string | undefined, number]>([
+    ['without a token', () => undefined, 401],
+    ['with a text that is no token', () => 'Bearer not-a-token', 401],
+    [
+      'with a token of another project',
+      (uid) =>
+        `Bearer ${host.forge(claims(uid, { aud: 'demo-other', iss: 'https://securetoken.google.com/demo-other' }))}`,
+      401,
+    ],
+    [
+      'with an expired token',
+      (uid) => `Bearer ${host.forge(claims(uid, { iat: ago(7200), exp: ago(3600), auth_time: ago(7200) }))}`,
+      401,
+    ],
+    [
+      'after a sign-in six minutes ago',
+      (uid) => `Bearer ${host.forge(claims(uid, { auth_time: ago(360) }))}`,
+      403,
+    ],
+  ])('refuses a deletion %s, and deletes nothing', async (_case, authorization, status) => {
+    await host.reset();
+    await host.write({ 'users/cara': { token: 'cara-token' } });
+    const refused = await deleteAccount(authorization('cara'));
+    expect(refused.status).toBe(status);
+    if (status === 403) {
+      expect(refused.json).toMatchObject({
+        error: { status: 'FAILED_PRECONDITION', message: 'recent sign-in required' },
+      });
+    } else expect(refused.json).toMatchObject({ error: { status: 'UNAUTHENTICATED' } });
+    expect(await host.read('users/cara')).toEqual({ token: 'cara-token' });
+  });
+
+  it('refuses a deletion by a token another key signed, or by GET', async (context) => {
+    // The Auth emulator's tokens are unsigned, and so the suite checks no signature.
+    if (name === suiteName) return context.skip();
+    const other = tempDataDir();
+    try {
+      const forged = new TokenSigner(other.dataDir, 'demo-plimo').sign(
+        claims('cara') as unknown as IdTokenClaims,
+      );
+      expect((await deleteAccount(`Bearer ${forged}`)).status).toBe(401);
+    } finally {
+      other.remove();
+    }
+    expect((await deleteAccount(undefined, 'GET')).status).toBe(405);
+  });
 });

@@ -49,21 +49,27 @@ export interface CloudStorage {
   pairIndexes: readonly PairIndex[];
 }
 
-/** The top-level documents of `collection` whose text `field` equals `value`, read at once. */
+/**
+ * The documents directly in `collection` (a slash-separated path: `questions`, `questions/q1/answers`) whose
+ * text `field` equals `value`, read at once.
+ */
 export function findEqualNow(
   { storage, db, pairIndexes }: Omit<CloudStorage, 'clock'>,
   collection: string,
   field: string,
   value: string,
 ): { id: string; data: Data }[] {
+  const path = collection.split('/');
   const structuredQuery = {
-    from: [{ collectionId: collection }],
+    from: [{ collectionId: path.at(-1) }],
     where: { fieldFilter: { field: { fieldPath: field }, op: 'EQUAL', value: { stringValue: value } } },
   };
-  return runQuery(decodeQuery(structuredQuery, [], db), storage, db, pairIndexes).map((doc) => ({
-    id: doc.path[doc.path.length - 1]!,
-    data: plainFields(doc.fields),
-  }));
+  return runQuery(decodeQuery(structuredQuery, path.slice(0, -1), db), storage, db, pairIndexes).map(
+    (doc) => ({
+      id: doc.path[doc.path.length - 1]!,
+      data: plainFields(doc.fields),
+    }),
+  );
 }
 
 /** The embedded cloud's documents for the handlers, written past the rights as a server's are. */

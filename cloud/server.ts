@@ -1,5 +1,6 @@
 import { isIPv4 } from 'node:net';
 import Fastify, { type FastifyError } from 'fastify';
+import { cloudAccountPorts, registerAccountDeletion } from './account';
 import type { AdminAccount } from './auth/phone-auth';
 import { AccountStore } from './auth/accounts';
 import { registerAuth } from './auth/routes';
@@ -25,7 +26,7 @@ import { appRights } from './rights/policy';
 import { loadSeed } from './seed';
 import { Bucket, seedBucket } from './storage/bucket';
 import { registerStorage } from './storage/routes';
-import { postDocumentTrigger } from './triggers';
+import { answerTrigger, countTrigger, postDocumentTrigger } from './triggers';
 import { cors, webViewOrigins } from '../functions/src/handlers/cors';
 import { checkBase } from '../functions/src/handlers/links';
 import type { MessageSender } from '../functions/src/handlers/ports';
@@ -79,6 +80,8 @@ export interface RunningCloud {
   url: string;
   port: number;
   close(): Promise<void>;
+  /** Resolves once the server has stored every count its triggers asked for so far. */
+  settled(): Promise<void>;
 }
 
 /** Reader threads when not told: enough that reads keep pace with the commits on the main thread. */
@@ -180,6 +183,15 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
 
   const db = new Database(projectId);
   const keepPosts = postDocumentTrigger(storage, clock);
+  const counts = countTrigger(storage, clock);
+  const answers = answerTrigger(storage, clock);
+  const settled = () => Promise.all([counts.settled(), answers.settled()]).then(() => {});
+  const committed = (changes: DocumentChange[]) => {
+    keepPosts(changes);
+    counts.onCommitted(changes);
+    answers.onCommitted(changes);
+    onCommitted?.(changes);
+  };
   registerFirestore(app, {
     storage,
     db,
@@ -190,10 +202,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     readers,
     waitingRequests: bounds.waitingRequests,
     waitingDocuments: bounds.waitingDocuments,
-    onCommitted: (changes) => {
-      keepPosts(changes);
-      onCommitted?.(changes);
-    },
+    onCommitted: committed,
   });
   const documents = cloudDocuments({ storage, clock, db, pairIndexes });
   const links = documentLinks({ storage, clock, db, pairIndexes });
@@ -225,6 +234,20 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     sends: { perClient: bounds.sendsPerClient, perNumber: bounds.sendsPerNumber },
     signUpsPerClient: bounds.signUpsPerClient,
   });
+  registerAccountDeletion(app, {
+    projectId,
+    calls,
+    log,
+    ports: cloudAccountPorts({
+      storage,
+      clock,
+      db,
+      pairIndexes,
+      signer,
+      accounts: accountStore,
+      onCommitted: committed,
+    }),
+  });
   if (control) registerControl(app, { storage, clock, calls, accounts, ads });
   let ownUrl = '';
   const linkSettings = () => ({
@@ -255,11 +278,14 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   return {
     url: ownUrl,
     port: actualPort,
+    settled,
     async close() {
       // A connection whose request never comes in whole would hold the close for good: after a moment for
       // the requests under way to be answered, every connection still open is cut.
       const cut = setTimeout(() => app.server.closeAllConnections(), closeGraceMs);
       await app.close().finally(() => clearTimeout(cut));
+      // The counts of the writes acknowledged are stored before the database closes.
+      await settled();
       await closeResources();
     },
   };

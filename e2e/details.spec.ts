@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { seedQuestions } from '../cloud/seed';
 import { signInDirectly } from './auth';
 import { resetCloud } from './cloud';
@@ -17,6 +17,41 @@ const serverError = { error: { code: 500, message: 'Internal error', status: 'IN
 async function send(page: Page, text: string) {
   await answerField(page).fill(text);
   await page.getByRole('button', { name: 'Send' }).click();
+}
+
+type StoredAnswer = { uid: string; uname: string; comment: string; longdate: string };
+const restText = (fields: Record<string, string>) =>
+  Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, { stringValue: v }]));
+
+/** The answer documents of a question, newest first, read past the rights. */
+async function answerDocuments(request: APIRequestContext, id: string): Promise<StoredAnswer[]> {
+  const parent = `${cloudUrl}/v1/projects/demo-plimo/databases/(default)/documents/questions/${id}`;
+  const response = await request.post(`${parent}:runQuery`, {
+    data: {
+      structuredQuery: {
+        from: [{ collectionId: 'answers' }],
+        orderBy: [{ field: { fieldPath: 'longdate' }, direction: 'DESCENDING' }],
+      },
+    },
+  });
+  const found = (await response.json()) as {
+    document?: { fields: Record<string, { stringValue: string }> };
+  }[];
+  return found.flatMap(({ document }) =>
+    document
+      ? [
+          Object.fromEntries(
+            Object.entries(document.fields).map(([k, v]) => [k, v.stringValue]),
+          ) as StoredAnswer,
+        ]
+      : [],
+  );
+}
+
+/** Stores documents (path → text fields, or null to delete) past the rights, as a test's starting state. */
+async function putDocuments(request: APIRequestContext, documents: Record<string, unknown>) {
+  const response = await request.post(`${cloudUrl}/__control/documents`, { data: { documents } });
+  if (!response.ok()) throw new Error(`Storing documents failed: ${await response.text()}`);
 }
 
 test('ids that name no question show the not-found page', async ({ page }) => {
@@ -65,10 +100,15 @@ test('a signed-in user answers, sees the answer first, and deletes it for good',
   const box = await first.boundingBox();
   expect(box!.x + box!.width).toBeLessThanOrEqual(page.viewportSize()!.width);
 
-  const stored = await readDoc(request, `questions/${seeded.id}`);
-  const answers = stored?.answers as { comment: string; longdate: string; uname: string }[];
-  expect(answers.at(-1)).toMatchObject({ comment: long.trim(), uname: 'Meera' });
-  expect(stored?.lastanswered).toBe(answers.at(-1)?.longdate);
+  const [stored] = await answerDocuments(request, seeded.id);
+  expect(stored).toMatchObject({ comment: long.trim(), uname: 'Meera' });
+  // The server counts it into the question and stamps the question with its time.
+  await expect
+    .poll(async () => {
+      const question = await readDoc(request, `questions/${seeded.id}`);
+      return [question?.answercount, question?.lastanswered];
+    })
+    .toEqual([{ integer: seeded.answers.length + 1 }, stored!.longdate]);
 
   await first.getByRole('button', { name: 'DELETE' }).click();
   await expect(cards(page)).toHaveCount(seeded.answers.length);
@@ -172,8 +212,83 @@ test('an answer deleted, given again and deleted again is gone each time', async
     await expect(cards(page)).toHaveCount(seeded.answers.length);
   }
   await expect(page.getByText('The answer was not deleted. Please try again')).toHaveCount(0);
-  const stored = await readDoc(request, `questions/${seeded.id}`);
-  expect(stored?.answers).toHaveLength(seeded.answers.length);
+  expect(await answerDocuments(request, seeded.id)).toEqual([]);
+});
+
+/** Stores 45 answer documents under the seeded question, older than the answers in its own list. */
+async function putManyAnswers(request: APIRequestContext) {
+  const many = Array.from({ length: 45 }, (_, i) => ({
+    uid: 'seedUserBen00000000000000002',
+    uname: 'Ben',
+    comment: `Stored answer ${i}`,
+    longdate: String(Number(seeded.longdate) + 1_000 * (i + 1)),
+  }));
+  await putDocuments(
+    request,
+    Object.fromEntries(many.map((a, i) => [`questions/${seeded.id}/answers/many${i}`, restText(a)])),
+  );
+  return many;
+}
+
+test('a question with many answers shows them a page at a time as the list is scrolled', async ({
+  page,
+  request,
+}) => {
+  const many = await putManyAnswers(request);
+  const listed = [...seeded.answers].sort((a, b) => (a.longdate < b.longdate ? 1 : -1));
+  const newestFirst = [...listed, ...many.reverse()].map((a) => a.comment);
+  await page.goto(`/details/${seeded.id}`);
+  const comments = cards(page).locator('.answer-comment');
+  await expect(comments).toHaveText(newestFirst.slice(0, listed.length + 20));
+  await comments.last().scrollIntoViewIfNeeded();
+  await expect(comments).toHaveCount(listed.length + 40);
+  await comments.last().scrollIntoViewIfNeeded();
+  await expect(comments).toHaveText(newestFirst);
+});
+
+test('a page of answers that cannot be loaded is said so, and tried again on request', async ({
+  page,
+  request,
+}) => {
+  await putManyAnswers(request);
+  const queries = (url: URL) => url.pathname.endsWith(':runQuery');
+  await page.goto(`/details/${seeded.id}`);
+  await expect(cards(page)).toHaveCount(seeded.answers.length + 20);
+  await page.route(queries, (route) => route.fulfill({ status: 500, json: serverError }));
+  await cards(page).last().scrollIntoViewIfNeeded();
+  await expect(page.getByText('More answers could not be loaded.')).toBeVisible();
+  await expect(cards(page)).toHaveCount(seeded.answers.length + 20);
+  await page.unroute(queries);
+  await page.getByRole('button', { name: 'Try Again' }).click();
+  await expect(cards(page)).toHaveCount(seeded.answers.length + 40);
+  await expect(page.getByText('More answers could not be loaded.')).toHaveCount(0);
+});
+
+test("an answer in an old-form question's own list is deleted by its writer", async ({ page, request }) => {
+  await page.goto('/home');
+  const { uid } = await signInDirectly(page, { name: 'Meera' });
+  const id = 'oldFormQuestion1';
+  const own = { uid, uname: 'Meera', comment: 'Kept in the list', longdate: String(Date.now() - 60_000) };
+  const other = {
+    uid: 'seedUserBen00000000000000002',
+    uname: 'Ben',
+    comment: 'Also in the list',
+    longdate: String(Number(own.longdate) + 1),
+  };
+  await putDocuments(request, {
+    [`questions/${id}`]: {
+      ...restText({ question: 'A question stored in the old form', des: '', type: '0', uid: 'someone' }),
+      answers: { arrayValue: { values: [own, other].map((a) => ({ mapValue: { fields: restText(a) } })) } },
+    },
+  });
+  await page.goto(`/details/${id}`);
+  await expect(cards(page).locator('.answer-comment')).toHaveText([other.comment, own.comment]);
+  const mine = cards(page).filter({ hasText: own.comment });
+  await expect(cards(page).getByRole('button', { name: 'DELETE' })).toHaveCount(1);
+  await mine.getByRole('button', { name: 'DELETE' }).click();
+  await expect(mine).toHaveCount(0);
+  await page.reload();
+  await expect(cards(page).locator('.answer-comment')).toHaveText([other.comment]);
 });
 
 test('a deletion the cloud fails is said so and the answer stays, ready to delete again', async ({

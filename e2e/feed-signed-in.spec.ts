@@ -62,7 +62,9 @@ test('a like and an unlike move the count, the local store and the marker docume
   await expect(question.locator('.card-like-count')).toHaveText('9');
   await expect(question.getByRole('button', { name: 'Unlike' })).toHaveCSS('color', 'rgb(124, 77, 255)');
   await expect.poll(() => documentExists(request, marker)).toBe(true);
-  expect((await storedQuestion(request, 'seedQuestion27'))?.likes).toEqual({ integerValue: '9' });
+  await expect
+    .poll(async () => (await storedQuestion(request, 'seedQuestion27'))?.likes)
+    .toEqual({ integerValue: '9' });
 
   // The like is kept by this device: a reload shows it liked, with the stored count.
   await page.reload();
@@ -70,7 +72,9 @@ test('a like and an unlike move the count, the local store and the marker docume
   await expect(question.locator('.card-like-count')).toHaveText('8');
   await expect(question.getByRole('button', { name: 'Like' })).toHaveCSS('color', 'rgb(158, 158, 158)');
   await expect.poll(() => documentExists(request, marker)).toBe(false);
-  expect((await storedQuestion(request, 'seedQuestion27'))?.likes).toEqual({ integerValue: '8' });
+  await expect
+    .poll(async () => (await storedQuestion(request, 'seedQuestion27'))?.likes)
+    .toEqual({ integerValue: '8' });
   await page.reload();
   await expect(question.getByRole('button', { name: 'Like' })).toBeVisible();
 });

@@ -109,9 +109,13 @@ test('a vote that reached the cloud but whose answer was lost is shown as counte
   await expect(poll).toBeVisible();
   await page.route(commits, answerLost);
   await poll.getByRole('button', { name: /^Vote B:/ }).click();
-  await waitOut(page, poll.locator('.poll-results'));
+  // The chart shows at once, being saved; once the wait has ended, it is final.
+  const settled = page.locator('.home-list > .question-card[data-id="seedQuestion30"]:not([aria-busy])');
+  await waitOut(page, settled.locator('.poll-results'));
   await expect(page.getByText('Your vote was not saved. Please try again')).toHaveCount(0);
-  expect((await storedQuestion(request, 'seedQuestion30'))?.answered).toEqual({ integerValue: '7' });
+  await expect
+    .poll(async () => (await storedQuestion(request, 'seedQuestion30'))?.answered)
+    .toEqual({ integerValue: '7' });
 });
 
 /** A loopback port that nothing listens on: the cloud stopped. */
@@ -156,7 +160,7 @@ for (const [what, fail] of unreachable) {
     await expect(lastMessage(page)).toHaveText('Your vote was not saved. Please try again', {
       timeout: 20_000,
     });
-    // The transaction's first read got no answer; nothing was tried again.
+    // The vote's one commit got no answer; nothing was tried again.
     expect(attempts).toBe(1);
     await expect(poll.getByRole('button', { name: /^Vote B:/ })).toBeEnabled();
   });

@@ -41,8 +41,13 @@ test('six phones voting on one poll at once each see their vote counted, and the
     for (const page of pages)
       await expect(card(page, 'seedQuestion30').locator('.poll-results')).toBeVisible();
 
+    // The server counts the votes into the poll within a moment.
+    await expect
+      .poll(async () => (await readDoc(request, 'questions/seedQuestion30'))?.answered)
+      .toEqual({
+        integer: 12,
+      });
     const stored = await readDoc(request, 'questions/seedQuestion30');
-    expect(stored?.answered).toEqual({ integer: 12 });
     expect((stored?.openion as { count: unknown }[]).map((o) => o.count)).toEqual([
       { integer: 7 },
       { integer: 5 },
@@ -54,31 +59,55 @@ test('six phones voting on one poll at once each see their vote counted, and the
 
 test.describe('a write that does not reach the cloud leaves the card as it was and says so', () => {
   const unreachable = (route: Route) => route.abort('connectionrefused');
+  /** The cloud is unreachable, found so only once `release` is called: the tap's effect shows till then. */
+  const unreachableLater = () => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const route = async (r: Route) => {
+      await released;
+      await r.abort('connectionrefused');
+    };
+    return { route, release };
+  };
 
   test('a vote', async ({ page, request }) => {
     await page.goto('/home');
     await signInDirectly(page);
     const poll = card(page, 'seedQuestion30');
-    await page.route(firestore, unreachable);
+    const cloud = unreachableLater();
+    await page.route(firestore, cloud.route);
     await poll.getByRole('button', { name: /^Vote B:/ }).click();
+    // At once: the chart with this vote counted (Tea 3, Coffee 4), marked as being saved.
+    await expect(poll.getByRole('img', { name: 'Results: Tea 42.9%, Coffee 57.1%' })).toBeVisible();
+    await expect(poll.getByText('Saving your vote…')).toBeVisible();
+    cloud.release();
     await expect(lastMessage(page)).toHaveText('Your vote was not saved. Please try again', retried);
     await expect(poll.getByRole('button', { name: /^Vote B:/ })).toBeEnabled();
     await expect(poll.locator('.poll-results')).toHaveCount(0);
+    await expect(poll.getByText('Saving your vote…')).toHaveCount(0);
 
     // Nothing was kept on the device: after a reload the phone may vote, and its vote counts.
     await page.unroute(firestore);
     await page.reload();
     await poll.getByRole('button', { name: /^Vote B:/ }).click();
     await expect(poll.locator('.poll-results')).toBeVisible();
-    expect((await storedQuestion(request, 'seedQuestion30'))?.answered).toEqual({ integerValue: '7' });
+    await expect
+      .poll(async () => (await storedQuestion(request, 'seedQuestion30'))?.answered)
+      .toEqual({ integerValue: '7' });
   });
 
   test('a like', async ({ page, request }) => {
     await page.goto('/home');
     await signInDirectly(page);
     const question = card(page, 'seedQuestion27');
-    await page.route(firestore, unreachable);
+    const cloud = unreachableLater();
+    await page.route(firestore, cloud.route);
     await question.getByRole('button', { name: 'Like' }).click();
+    // At once: the filled heart and the count with this like, marked as being saved.
+    await expect(question.getByRole('button', { name: 'Unlike' })).toHaveCSS('color', 'rgb(124, 77, 255)');
+    await expect(question.locator('.card-like-count')).toHaveText('9');
+    await expect(question.getByText('Saving your like…')).toBeVisible();
+    cloud.release();
     await expect(lastMessage(page)).toHaveText('Your like was not saved. Please try again', retried);
     await expect(question.getByRole('button', { name: 'Like' })).toBeEnabled();
     await expect(question.locator('.card-like-count')).toHaveText('8');

@@ -3,10 +3,15 @@ import type { Plugin, Rollup } from 'vite';
 const hint = '//# allFunctionsCalledOnLoad\n';
 
 /**
- * The chunks a start runs: the entries, those of the `starting` modules (which the page loads at once, as
- * the ones it preloads), and every chunk these import statically, each after the chunks it imports.
+ * The chunks a start runs: the entries (or only `entry`, a page's own), those of the `starting` modules
+ * (which the page loads at once, as the ones it preloads), and every chunk these import statically, each
+ * after the chunks it imports.
  */
-export function startChunks(bundle: Rollup.OutputBundle, starting: readonly string[]): Rollup.OutputChunk[] {
+export function startChunks(
+  bundle: Rollup.OutputBundle,
+  starting: readonly string[],
+  entry?: Rollup.OutputChunk,
+): Rollup.OutputChunk[] {
   const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
   const seen = new Set<Rollup.OutputChunk>();
   const ordered: Rollup.OutputChunk[] = [];
@@ -17,7 +22,11 @@ export function startChunks(bundle: Rollup.OutputBundle, starting: readonly stri
     ordered.push(chunk);
   };
   for (const chunk of chunks)
-    if (chunk.isEntry || starting.some((id) => chunk.facadeModuleId?.endsWith(id))) visit(chunk);
+    if (
+      (entry ? chunk.fileName === entry.fileName : chunk.isEntry) ||
+      starting.some((id) => chunk.facadeModuleId?.endsWith(id))
+    )
+      visit(chunk);
   return ordered;
 }
 

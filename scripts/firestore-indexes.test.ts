@@ -53,6 +53,11 @@ const queries: Record<string, QueryShape | 'generic'> = {
   // The Admin SDK's: the documents port's findEqual (its calls are the queries), and the link store's.
   "db.collection(collection).where(field, '==', value)": 'generic',
   "links.where('link', '==', link.link)": equalOn('links', 'link'),
+  // Account deletion's: the account's answers wherever they are.
+  "db.collectionGroup('answers').where('uid', '==', uid)": {
+    ...equalOn('answers', 'uid'),
+    scope: 'COLLECTION_GROUP',
+  },
 };
 
 function sourceFiles(dir: string): string[] {

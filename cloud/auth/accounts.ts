@@ -154,6 +154,11 @@ export class AccountStore {
       .run({ ...account, claims: JSON.stringify(account.claims) });
   }
 
+  /** Deletes the account with its refresh tokens; a missing account is no error. */
+  deleteAccount(uid: string): void {
+    this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+  }
+
   /** Records a code for a number; codes past their time are dropped, so the table stays small. */
   addCode(pending: PendingCode, nowMs: number): void {
     this.db.transaction(() => {

@@ -10,6 +10,8 @@ import {
 import { afterAll, beforeAll, describe } from 'vitest';
 import { mintIdToken, startTestCloud } from '../testing';
 import { hasGcloud, startOfficialEmulator } from './emulator';
+import { onLikeMarkerDeleted, recount, type CountedDocuments } from '../../functions/src/handlers/tally';
+import type { Documents } from '../../functions/src/handlers/ports';
 
 const projectId = 'demo-plimo';
 
@@ -67,7 +69,19 @@ export interface Engine {
   client(account: Account | null): Firestore;
   /** Deletes every document and writes `documents` (path → fields in REST form) past the rights. */
   reset(documents: Record<string, unknown>): Promise<void>;
+  /**
+   * Resolves once the server has stored the counts of what was written so far: the embedded cloud's own
+   * trigger; the official emulator runs no functions, so there the trigger's handlers run here, through
+   * the Admin SDK, for the questions named and the like markers deleted (with what they held).
+   */
+  counted(writes: CountedWrites): Promise<void>;
   close(): Promise<void>;
+}
+
+/** What a case wrote that the server counts: the questions, and the like markers it deleted. */
+export interface CountedWrites {
+  questions: readonly string[];
+  likeMarkersDeleted?: readonly { uid: string; id: string; before: Record<string, unknown> }[];
 }
 
 /** The engines every rights case runs on: the embedded cloud, and the official emulator with firestore.rules. */
@@ -95,6 +109,29 @@ function clients(name: string, port: number, token: (account: Account) => string
   };
 }
 
+/** What functions/src/tools/emulator-ports.ts gives. */
+interface AdminHost {
+  documents: Pick<Documents, 'createOnce'>;
+  counted: CountedDocuments;
+  close(): Promise<void>;
+}
+const adminHosts = new Map<number, Promise<AdminHost>>();
+
+/**
+ * The functions' own ports (functions/src/admin.ts, the Admin SDK of functions/'s packages) on the
+ * official emulator at `port`; loaded by address, as the app's build does not hold the Admin SDK.
+ */
+function adminHost(port: number): Promise<AdminHost> {
+  let host = adminHosts.get(port);
+  if (!host) {
+    const module = new URL('../../functions/src/tools/emulator-ports.ts', import.meta.url).href;
+    type Ports = { emulatorPorts(projectId: string, port: number): AdminHost };
+    host = (import(module) as Promise<Ports>).then((m) => m.emulatorPorts(projectId, port));
+    adminHosts.set(port, host);
+  }
+  return host;
+}
+
 export const engines: readonly EngineChoice[] = [
   {
     label: 'the embedded cloud',
@@ -113,6 +150,7 @@ export const engines: readonly EngineChoice[] = [
           });
           if (!response.ok) throw new Error(`reset: ${response.status} ${await response.text()}`);
         },
+        counted: () => cloud.settled(),
         async close() {
           await made.close();
           await stop();
@@ -136,8 +174,17 @@ export const engines: readonly EngineChoice[] = [
           await emulator.clear(projectId);
           await emulator.write(projectId, documents);
         },
+        async counted({ questions, likeMarkersDeleted = [] }) {
+          const server = await adminHost(emulator.port);
+          for (const { uid, id, before } of likeMarkersDeleted) {
+            await onLikeMarkerDeleted(uid, id, before, server.documents);
+          }
+          for (const id of questions) await recount(id, server.counted);
+        },
         async close() {
           await made.close();
+          await (await adminHosts.get(emulator.port))?.close();
+          adminHosts.delete(emulator.port);
           await emulator.stop();
         },
       };

@@ -72,14 +72,6 @@ const hasOnly = (keys: Iterable<string>, allowed: readonly string[]) =>
 const hasExactly = (fields: Fields, keys: readonly string[]) =>
   fields.size === keys.length && hasOnly(fields.keys(), keys);
 
-/** A whole number as the rules' int() reads it from a count stored as an integer, a double or a text. */
-function wholeNumber(v: Value | undefined): bigint | undefined {
-  if (v?.type === 'integer') return v.value;
-  if (v?.type === 'double' && Number.isFinite(v.value)) return BigInt(Math.trunc(v.value));
-  if (v?.type === 'string' && /^[+-]?\d+$/.test(v.value)) return BigInt(v.value);
-  return undefined;
-}
-
 /** A time stamped from the device clock: 13 decimal digits of milliseconds, near the write's own time. */
 function stampedNow(v: Value | undefined, context: WriteContext): boolean {
   const t = text(v);
@@ -88,64 +80,13 @@ function stampedNow(v: Value | undefined, context: WriteContext): boolean {
   );
 }
 
-/** `field` moved by one of the steps (integer steps, as an increment transform makes them). */
-function stepped(before: Fields | undefined, after: Fields, field: string, steps: bigint[]): boolean {
-  const old = before?.get(field);
-  const now = after.get(field);
-  return old?.type === 'integer' && now?.type === 'integer' && steps.includes(now.value - old.value);
-}
-
-/** Exactly one poll option's count went up by one, everything else of the list as it was. */
-function oneVote(before: Value | undefined, after: Value | undefined): boolean {
-  const old = listOf(before);
-  const now = listOf(after);
-  if (!old || !now || old.length !== now.length || old.length > 4) return false;
-  let votes = 0;
-  for (const [i, option] of old.entries()) {
-    if (same(option, now[i])) continue;
-    const o = map(option);
-    const n = map(now[i]);
-    const count = wholeNumber(o?.get('count'));
-    const bumped =
-      o &&
-      n &&
-      count !== undefined &&
-      hasOnly(affectedKeys(o, n), ['count']) &&
-      isInt(n.get('count'), count + 1n);
-    if (!bumped) return false;
-    votes++;
-  }
-  return votes === 1;
-}
-
 /** The records of `from` that are not in `without`. */
 const missingFrom = (from: Value[], without: Value[]) => from.filter((v) => !without.some((w) => same(v, w)));
 
-/** `after` is `before` plus exactly one answer record written by `uid` now. */
-function oneAnswerAdded(
-  before: Value | undefined,
-  after: Value | undefined,
-  uid: string,
-  context: WriteContext,
-): boolean {
-  const old = listOf(before) ?? [];
-  const now = listOf(after);
-  if (!now || now.length !== old.length + 1) return false;
-  const added = missingFrom(now, old);
-  const record = map(added[0]);
-  return (
-    added.length === 1 &&
-    missingFrom(old, now).length === 0 &&
-    record !== undefined &&
-    hasExactly(record, answerKeys) &&
-    text(record.get('uid')) === uid &&
-    textUpTo(record.get('comment'), maxLength.answer) &&
-    textUpTo(record.get('uname'), maxLength.name) &&
-    stampedNow(record.get('longdate'), context)
-  );
-}
-
-/** `after` is `before` less exactly one answer record written by `uid`. */
+/**
+ * `after` is `before` less exactly one answer record written by `uid`: a question stored in the old form
+ * keeps its answers in its own list, where only their removal by their writers changes it.
+ */
 function oneAnswerRemoved(before: Value | undefined, after: Value | undefined, uid: string): boolean {
   const old = listOf(before);
   const now = listOf(after);
@@ -192,24 +133,6 @@ function newQuestion(q: Fields, uid: string, context: WriteContext): boolean {
   );
 }
 
-const likeMarker = (uid: string, questionId: string) => ['users', uid, 'likes', questionId];
-
-/** The like counter moves with the caller's own like marker, created or deleted in the same commit. */
-function likeMoved(
-  uid: string,
-  id: string,
-  before: Fields | undefined,
-  after: Fields,
-  context: WriteContext,
-) {
-  const marker = likeMarker(uid, id);
-  const [was, is] = [context.get(marker) !== undefined, context.getAfter(marker) !== undefined];
-  return (
-    (stepped(before, after, 'likes', [1n]) && !was && is) ||
-    (stepped(before, after, 'likes', [-1n]) && was && !is)
-  );
-}
-
 /**
  * Signed in with a phone number: the anonymous account a device makes for its reports signs nobody in, and
  * is `null` here.
@@ -217,67 +140,90 @@ function likeMoved(
 const signedIn = (caller: Caller): Caller =>
   caller?.firebase?.sign_in_provider === 'anonymous' ? null : caller;
 
-const reportMarker = (questionId: string, uid: string) => ['questions', questionId, 'reports', uid];
+/**
+ * The documents whose count the server keeps in a question, `questions/{id}/<kind>/{doc}`: one per vote,
+ * per liking account and per reporting account. Each has one form; the counts themselves are the server's.
+ */
+const isUnder = (path: readonly string[], kind: string) =>
+  path.length === 4 && path[0] === 'questions' && path[2] === kind;
+const isReportMarker = (path: readonly string[]) => isUnder(path, 'reports');
+
+/** A write that stores again what is there (a like or a report made again): it changes nothing. */
+const unchanged = ({ method, before, after }: DocumentChange) =>
+  method === 'update' &&
+  before !== undefined &&
+  after !== undefined &&
+  affectedKeys(before, after).size === 0;
+
+/** `{counted: true}`, the one form of a report and of a like marker (older ones have no fields). */
+const isCounted = (fields: Fields | undefined) =>
+  fields !== undefined &&
+  hasExactly(fields, ['counted']) &&
+  same(fields.get('counted'), { type: 'boolean', value: true });
 
 /**
- * A report counts once per account, anonymous ones included: the counter moves by one with the reporter's
- * new marker in the same commit.
+ * One report per account, anonymous ones included, counted by the server; it stays. A marker made before
+ * reports were counted this way has no fields (its report is in the question's count).
  */
-function reported(caller: Caller, { path, method, before, after }: DocumentChange, context: WriteContext) {
-  if (!caller || method !== 'update' || !after || !before) return false;
-  const keys = [...affectedKeys(before, after)];
-  const marker = reportMarker(path[1]!, caller.sub);
+function reportWrite(caller: Caller, change: DocumentChange, context: WriteContext) {
+  const { path, method, after } = change;
+  if (!caller || caller.sub !== path[3]) return false;
+  if (method === 'create') return isCounted(after) && context.get(['questions', path[1]!]) !== undefined;
+  return unchanged(change);
+}
+
+/** One vote, for one of the poll's stored options, never changed; it names nobody. */
+function voteWrite(caller: Caller, { path, method, after }: DocumentChange, context: WriteContext) {
+  if (!caller || method !== 'create' || !after || !hasExactly(after, ['key'])) return false;
+  const key = text(after.get('key'));
+  const options = listOf(context.get(['questions', path[1]!])?.get('openion')) ?? [];
+  return key !== undefined && options.slice(0, 4).some((o) => text(map(o)?.get('key')) === key);
+}
+
+/** The liking account's like under the question, made and taken back together with its marker. */
+function questionLikeWrite(caller: Caller, change: DocumentChange, context: WriteContext) {
+  const { path, method, after } = change;
+  if (!caller || caller.sub !== path[3]) return false;
+  const marker = context.getAfter(['users', path[3], 'likes', path[1]!]);
+  if (!after) return marker === undefined;
+  if (method === 'create') {
+    return after.size === 0 && context.get(['questions', path[1]!]) !== undefined && isCounted(marker);
+  }
+  return unchanged(change);
+}
+
+const isAnswer = (path: readonly string[]) =>
+  path.length === 4 && path[0] === 'questions' && path[2] === 'answers';
+
+/**
+ * An answer is a document of its own under an existing question, created once by its writer and never
+ * changed; its writer deletes it. Its count and the question's `lastanswered` are kept by the server.
+ */
+function answerWrite(caller: Caller, { path, method, before, after }: DocumentChange, context: WriteContext) {
+  if (!caller) return false;
+  if (!after) return before !== undefined && text(before.get('uid')) === caller.sub;
   return (
-    keys.length === 1 &&
-    keys[0] === 'report' &&
-    stepped(before, after, 'report', [1n]) &&
-    context.get(marker) === undefined &&
-    context.getAfter(marker) !== undefined
+    method === 'create' &&
+    context.get(['questions', path[1]!]) !== undefined &&
+    hasExactly(after, answerKeys) &&
+    text(after.get('uid')) === caller.sub &&
+    textUpTo(after.get('comment'), maxLength.answer) &&
+    textUpTo(after.get('uname'), maxLength.name) &&
+    stampedNow(after.get('longdate'), context)
   );
 }
-
-/** A report marker comes only with one step of the question's report counter, and stays. */
-function reportMarkerWrite(caller: Caller, { path, method, after }: DocumentChange, context: WriteContext) {
-  if (!caller || caller.sub !== path[3] || method !== 'create' || !after || after.size !== 0) return false;
-  const question = ['questions', path[1]!];
-  const was = context.get(question);
-  const is = context.getAfter(question);
-  return was !== undefined && is !== undefined && stepped(was, is, 'report', [1n]);
-}
-
-const isReportMarker = (path: readonly string[]) =>
-  path.length === 4 && path[0] === 'questions' && path[2] === 'reports';
 
 /**
  * The changes to an existing question that the app makes, each only by the actor it is for. An update
  * of a missing document (`before` absent) passes only where no check reads the stored fields.
  */
-function questionUpdate(
-  caller: Caller,
-  { path, before, after }: DocumentChange & { after: Fields },
-  context: WriteContext,
-): boolean {
+function questionUpdate(caller: Caller, { before, after }: DocumentChange & { after: Fields }): boolean {
   const keys = [...affectedKeys(before ?? new Map(), after)];
   const only = (...allowed: string[]) => keys.length > 0 && hasOnly(keys, allowed);
   if (!caller) return false;
   const uid = caller.sub;
-  if (only('likes')) return likeMoved(uid, path[1]!, before, after, context);
   if (only('sts')) return caller.admin === true && text(after.get('sts')) === '1';
-  if (only('openion', 'answered', 'lastanswered')) {
-    return (
-      oneVote(before?.get('openion'), after.get('openion')) &&
-      stepped(before, after, 'answered', [1n]) &&
-      stampedNow(after.get('lastanswered'), context)
-    );
-  }
-  if (!only('answers', 'lastanswered')) return false;
-  // An answer stamps `lastanswered`, which may hold its time already (another answer of the same
-  // millisecond); a removal leaves it. The stored list must be read: a missing question gains no answer.
-  const added =
-    before !== undefined &&
-    oneAnswerAdded(before.get('answers'), after.get('answers'), uid, context) &&
-    stampedNow(after.get('lastanswered'), context);
-  return added || (only('answers') && oneAnswerRemoved(before?.get('answers'), after.get('answers'), uid));
+  return only('answers') && oneAnswerRemoved(before?.get('answers'), after.get('answers'), uid);
 }
 
 function questionWrite(caller: Caller, change: DocumentChange, context: WriteContext): boolean {
@@ -287,23 +233,7 @@ function questionWrite(caller: Caller, change: DocumentChange, context: WriteCon
     return caller.admin === true || (before !== undefined && text(before.get('uid')) === caller.sub);
   }
   if (method === 'create') return caller !== null && newQuestion(after, caller.sub, context);
-  return questionUpdate(caller, { ...change, after }, context);
-}
-
-/**
- * The question's answer list as one of the caller's answers leaves it, written in the same commit as
- * that removal (whose own check makes sure it is the caller's).
- */
-function answersAfterRemoval(question: readonly string[], after: Fields, context: WriteContext): boolean {
-  const was = context.get(question);
-  const is = context.getAfter(question);
-  const list = is?.get('answers');
-  return (
-    was !== undefined &&
-    list?.type === 'array' &&
-    same(after.get('answers'), list) &&
-    list.values.length === (listOf(was.get('answers'))?.length ?? 0) - 1
-  );
+  return questionUpdate(caller, { ...change, after });
 }
 
 /**
@@ -318,12 +248,10 @@ function madeLink(id: string, dlink: string, context: WriteContext): boolean {
   return text(made?.get('link')) === `${short[1]}/post/${id}`;
 }
 
-function postWrite(caller: Caller, { path, method, before, after }: DocumentChange, context: WriteContext) {
+function postWrite(caller: Caller, { path, before, after }: DocumentChange, context: WriteContext) {
   if (!caller || !after) return false;
   const keys = [...affectedKeys(before ?? new Map(), after)];
   const question = ['questions', path[1]!];
-  // The list may be there already (an answer given again and removed again): the write changes nothing.
-  if (method === 'update' && hasOnly(keys, ['answers'])) return answersAfterRemoval(question, after, context);
   // The share link of a new question, as the link service made it for that question: its author, or
   // anybody signed in for an authorless question whose post document holds no link yet.
   const dlink = text(after.get('dlink'));
@@ -351,17 +279,17 @@ function userWrite(caller: Caller, { path, before, after }: DocumentChange): boo
 }
 
 /**
- * A like marker comes and goes with one step of the question's like counter in the same commit; a
- * question deleted meanwhile lets its markers go.
+ * A like marker comes and goes with the question's like document for the account, in the same commit.
+ * `counted` tells it from a marker made before likes were counted from those documents, which goes alone
+ * (the server then takes its like out of the question's count).
  */
-function likeMarkerWrite(caller: Caller, { path, method, after }: DocumentChange, context: WriteContext) {
+function likeMarkerWrite(caller: Caller, change: DocumentChange, context: WriteContext) {
+  const { path, method, after } = change;
   if (caller === null || caller.sub !== path[1]) return false;
-  const question = ['questions', path[3]!];
-  const was = context.get(question);
-  const is = context.getAfter(question);
-  const moved = (step: bigint) => was !== undefined && is !== undefined && stepped(was, is, 'likes', [step]);
-  if (!after) return is === undefined || moved(-1n);
-  return method === 'create' && after.size === 0 && moved(1n);
+  const like = context.getAfter(['questions', path[3]!, 'likes', path[1]]);
+  if (!after) return like === undefined;
+  if (method === 'create') return isCounted(after) && like !== undefined;
+  return unchanged(change);
 }
 
 export const appRights: AccessPolicy<Caller> = {
@@ -370,6 +298,8 @@ export const appRights: AccessPolicy<Caller> = {
     if (isSearchPage(path) || isSearchHead(path)) return true;
     // Each account, anonymous ones included, reads its own report markers.
     if (isReportMarker(path)) return anyone !== null && anyone.sub === path[3];
+    if (isUnder(path, 'votes')) return true;
+    if (isAnswer(path)) return true;
     const caller = signedIn(anyone);
     // Each user reads his own like markers.
     if (path.length === 4) return collection === 'users' && path[2] === 'likes' && caller?.sub === id;
@@ -379,23 +309,25 @@ export const appRights: AccessPolicy<Caller> = {
 
   canList(_caller, collection) {
     const pages = collection.length === 3 && searchPages.every((segment, i) => collection[i] === segment);
-    return pages || (collection.length === 1 && listable.has(collection[0]!));
+    const answers = collection.length === 3 && collection[0] === 'questions' && collection[2] === 'answers';
+    return pages || answers || (collection.length === 1 && listable.has(collection[0]!));
   },
 
   canWrite(anyone, change, context) {
     const { path } = change;
     // Reports are the one write of an anonymous account.
-    if (isReportMarker(path)) return reportMarkerWrite(anyone, change, context);
+    if (isReportMarker(path)) return reportWrite(anyone, change, context);
     const caller = signedIn(anyone);
     if (path.length === 2) {
-      if (path[0] === 'questions') {
-        return reported(anyone, change, context) || questionWrite(caller, change, context);
-      }
+      if (path[0] === 'questions') return questionWrite(caller, change, context);
       if (path[0] === 'post') return postWrite(caller, change, context);
       if (path[0] === 'users') return userWrite(caller, change);
     }
     if (path.length === 4 && path[0] === 'users' && path[2] === 'likes')
       return likeMarkerWrite(caller, change, context);
+    if (isAnswer(path)) return answerWrite(caller, change, context);
+    if (isUnder(path, 'votes')) return voteWrite(caller, change, context);
+    if (isUnder(path, 'likes')) return questionLikeWrite(caller, change, context);
     return false;
   },
 };

@@ -14,7 +14,6 @@ import {
   limit,
   orderBy,
   query,
-  runTransaction,
   setDoc,
   updateDoc,
   where,
@@ -91,11 +90,9 @@ const fixture = restDocuments({
   }),
   'questions/q0': question({ uid: null, uname: null }),
   'questions/q2': question({ longdate: '1700000000002' }),
-  // Answered again after an answer was removed: the post document holds the list a removal leaves.
-  'questions/q3': question({ longdate: '1700000000003', answers: [answerOfOther] }),
+  'questions/q1/answers/a2': answerOfOther,
   'post/q1': { uid: 'u1', longdate: '1700000000000', sts: '0' },
   'post/q0': { uid: null, longdate: '1700000000001', sts: '0' },
-  'post/q3': { uid: 'u1', longdate: '1700000000003', sts: '0', answers: [] },
   // Short links as the link service keeps them: made for q1, q0 and q2 at https://l.ink.
   ...Object.fromEntries(
     ['q1', 'q0', 'q2'].map((id) => [
@@ -109,8 +106,13 @@ const fixture = restDocuments({
   [searchPage(2)]: entries('p2e', 499),
   'cats/Music': { icon: 'music_note' },
   'users/u1': { token: 'old-token' },
+  // A like and a report made before they were counted from documents of their own, and newer ones.
   'users/u1/likes/q1': {},
   'questions/q1/reports/u2': {},
+  'users/u2/likes/q2': { counted: true },
+  'questions/q2/likes/u2': {},
+  'questions/q2/reports/u2': { counted: true },
+  'questions/q1/votes/v1': { key: 'A' },
 });
 
 type Operation = (db: Firestore) => Promise<unknown>;
@@ -130,42 +132,25 @@ const newQuestion = (fields: Record<string, unknown> = {}): Operation => {
   return (db) => addDoc(collection(db, 'questions'), question(resolved({ longdate: stamp(), ...fields })));
 };
 
-/** A vote as the app makes it: a transaction reads the poll and writes its options back. */
-const vote =
-  (
-    change: (options: { key: string; value: string; count: unknown }[]) => unknown[],
-    answered = 1,
-    lastanswered = stamp(),
-  ): Operation =>
+/** A vote as the app makes it: a document of its own under the poll, with a new id. */
+const voteFor =
+  (questionId: string, data: Record<string, unknown>): Operation =>
   (db) =>
-    runTransaction(db, async (tx) => {
-      const ref = doc(db, 'questions/q1');
-      const options = (await tx.get(ref)).data()!.openion as { key: string; value: string; count: unknown }[];
-      tx.set(
-        ref,
-        { openion: change(options), answered: increment(answered), lastanswered: lastanswered() },
-        { merge: true },
-      );
-    });
-const bump =
-  (letter: string, by = 1) =>
-  (options: { key: string; value: string; count: unknown }[]) =>
-    options.map((o) => (o.key === letter ? { ...o, count: Number(o.count) + by } : o));
+    setDoc(doc(collection(db, `questions/${questionId}/votes`)), data);
 
 const answer = (uid: string) => ({ uid, uname: 'Cy', comment: 'My answer', longdate: '1700000001000' });
 /**
- * An answer as the app adds it to `path`: `other`'s record with `fields`, joined to the list, and
- * `lastanswered`, both stamped `offset` milliseconds from now.
+ * An answer as the app adds it under `question`: `other`'s record with `fields`, stamped `offset`
+ * milliseconds from now, as a document of its own.
  */
 const answering =
-  (fields: Record<string, unknown> = {}, offset = 0, path = 'questions/q1'): Operation =>
-  (db) => {
-    const at = stamp(offset)();
-    return updateDoc(doc(db, path), {
-      answers: arrayUnion({ ...answer('u2'), longdate: at, ...fields }),
-      lastanswered: at,
+  (fields: Record<string, unknown> = {}, offset = 0, question = 'questions/q1'): Operation =>
+  (db) =>
+    setDoc(doc(collection(db, `${question}/answers`)), {
+      ...answer('u2'),
+      longdate: stamp(offset)(),
+      ...fields,
     });
-  };
 /** Several writes committed together, as one batch. */
 const together =
   (...writes: ((batch: ReturnType<typeof writeBatch>, db: Firestore) => void)[]): Operation =>
@@ -174,26 +159,23 @@ const together =
     for (const write of writes) write(batch, db);
     return batch.commit();
   };
-const likeBy = (uid: string, questionId: string, step: 1 | -1) =>
+/** A like (or its taking back) as the app makes it: the account's marker and the question's like together. */
+const likeBy = (uid: string, questionId: string, like: boolean) =>
   together(
-    (b, db) => b.update(doc(db, `questions/${questionId}`), { likes: increment(step) }),
     (b, db) =>
-      step === 1
-        ? b.set(doc(db, `users/${uid}/likes/${questionId}`), {})
+      like
+        ? b.set(doc(db, `users/${uid}/likes/${questionId}`), { counted: true })
         : b.delete(doc(db, `users/${uid}/likes/${questionId}`)),
+    (b, db) =>
+      like
+        ? b.set(doc(db, `questions/${questionId}/likes/${uid}`), {})
+        : b.delete(doc(db, `questions/${questionId}/likes/${uid}`)),
   );
-/** A report as the app makes it: one step of the counter with the reporter's marker, in one commit. */
-const reportBy = (uid: string, questionId: string, step = 1, more: Record<string, unknown> = {}) =>
-  together(
-    (b, db) => b.update(doc(db, `questions/${questionId}`), { report: increment(step), ...more }),
-    (b, db) => b.set(doc(db, `questions/${questionId}/reports/${uid}`), {}),
-  );
-/** Takes an answer out of a question and writes the list left to the post document `post`, in one commit. */
-const removal = (removed: unknown, left: unknown[], post = 'post/q1', question = 'questions/q1') =>
-  together(
-    (b, db) => b.update(doc(db, question), { answers: arrayRemove(removed) }),
-    (b, db) => b.update(doc(db, post), { answers: left }),
-  );
+/** A report as the app files it: the reporter's marker, one write. */
+const reportBy =
+  (uid: string, questionId: string, data: Record<string, unknown> = { counted: true }): Operation =>
+  (db) =>
+    setDoc(doc(db, `questions/${questionId}/reports/${uid}`), data);
 const merge = (path: string, data: Record<string, unknown>): Operation => {
   return (db) => setDoc(doc(db, path), resolved(data), { merge: true });
 };
@@ -280,91 +262,90 @@ const cases: [Actor, string, Operation, Outcome][] = [
   ['user', 'adds a question whose date is not a time', newQuestion({ longdate: 'soon' }), D],
   ['admin', 'adds a question with a text counter', newQuestion({ uid: 'plimo-admin', answered: '0' }), D],
 
-  ['other', 'votes for an option counted as a number', vote(bump('A')), A],
-  ['other', 'votes for an option counted as text', vote(bump('B')), A],
-  ['nobody', 'votes', vote(bump('A')), D],
-  ['other', 'votes twice at once', vote(bump('A', 2)), D],
-  ['other', 'votes for two options', vote((o) => bump('B')(bump('A')(o))), D],
-  ['other', 'raises the total without a vote', vote((o) => o), D],
-  ['other', 'votes and adds two to the total', vote(bump('A'), 2), D],
-  ['other', 'votes and pins the poll a year ahead', vote(bump('A'), 1, stamp(365 * 24 * HOUR)), D],
-  [
+  ['other', 'votes for an option', voteFor('q1', { key: 'B' }), A],
+  ['other', 'votes for an option the poll lacks', voteFor('q1', { key: 'C' }), D],
+  ['other', 'votes on a question without options', voteFor('q2', { key: 'A' }), D],
+  ['other', 'votes on a deleted question', voteFor('gone', { key: 'A' }), D],
+  ['other', 'votes with a name on it', voteFor('q1', { key: 'A', uid: 'u2' }), D],
+  ['other', 'votes with a number for a letter', voteFor('q1', { key: 1 }), D],
+  ['nobody', 'votes', voteFor('q1', { key: 'A' }), D],
+  ['other', 'changes a vote', merge('questions/q1/votes/v1', { key: 'B' }), D],
+  ['other', 'removes a vote', remove('questions/q1/votes/v1'), D],
+  ['nobody', 'reads a vote', read('questions/q1/votes/v1'), A],
+  ['nobody', 'lists the votes', list('questions/q1/votes'), D],
+  ...(
+    [
+      ['counts a vote himself', { answered: increment(1) }],
+      ['stamps the latest vote', { lastanswered: stamp() }],
+      ['moves the like counter', { likes: increment(1) }],
+      ['moves the report counter', { report: increment(1) }],
+      [
+        'writes the option counts',
+        {
+          openion: [
+            { key: 'A', value: 'Yes', count: 1 },
+            { key: 'B', value: 'No', count: '3' },
+          ],
+        },
+      ],
+    ] as const
+  ).map(([what, fields]): [Actor, string, Operation, Outcome] => [
     'other',
-    'votes and likes at once',
-    (db) =>
-      updateDoc(doc(db, 'questions/q1'), {
-        openion: [
-          { key: 'A', value: 'Yes', count: 1 },
-          { key: 'B', value: 'No', count: '3' },
-        ],
-        answered: increment(1),
-        lastanswered: stamp()(),
-        likes: increment(1),
-      }),
+    what,
+    merge('questions/q1', fields),
     D,
-  ],
+  ]),
+  ['other', 'writes the base of the counts', merge('questions/q1/tally/base', { likes: 9 }), D],
+  ['other', 'records an unlike', merge('questions/q1/unlikes/u2', {}), D],
 
-  ['other', 'likes with his like marker', likeBy('u2', 'q1', 1), A],
-  ['user', 'unlikes with his like marker', likeBy('u1', 'q1', -1), A],
-  ['user', 'likes again what he likes', likeBy('u1', 'q1', 1), D],
-  ['other', 'unlikes what he does not like', likeBy('u2', 'q1', -1), D],
-  ['other', 'likes without a like marker', merge('questions/q1', { likes: increment(1) }), D],
-  ['user', 'unlikes keeping his like marker', merge('questions/q1', { likes: increment(-1) }), D],
+  ['other', 'likes with his like marker', likeBy('u2', 'q1', true), A],
+  ['other', 'unlikes with his like marker', likeBy('u2', 'q2', false), A],
+  ['other', 'likes again what he likes', likeBy('u2', 'q2', true), A],
+  // A like made before likes were documents of their own: a marker alone.
+  ['user', 'unlikes a like made before', remove('users/u1/likes/q1'), A],
+  ['user', 'likes again a like made before', likeBy('u1', 'q1', true), D],
+  ['other', "likes with user's like marker", likeBy('u1', 'q1', true), D],
+  ['other', 'marks his like without liking', merge('users/u2/likes/q1', { counted: true }), D],
+  ['other', 'likes without a like marker', merge('questions/q1/likes/u2', {}), D],
   [
     'other',
-    "likes with user's like marker",
+    'likes with a marker of the older form',
     together(
-      (b, db) => b.update(doc(db, 'questions/q0'), { likes: increment(1) }),
-      (b, db) => b.set(doc(db, 'users/u1/likes/q0'), {}),
-    ),
-    D,
-  ],
-  [
-    'other',
-    'likes by two with his like marker',
-    together(
-      (b, db) => b.update(doc(db, 'questions/q1'), { likes: increment(2) }),
       (b, db) => b.set(doc(db, 'users/u2/likes/q1'), {}),
+      (b, db) => b.set(doc(db, 'questions/q1/likes/u2'), {}),
     ),
     D,
   ],
-  ['nobody', 'likes', merge('questions/q1', { likes: increment(1) }), D],
-  ['other', 'likes a deleted question', likeBy('u2', 'gone', 1), D],
-  ['other', 'marks his like without liking', merge('users/u2/likes/q1', {}), D],
-  ['user', 'removes his like marker without unliking', remove('users/u1/likes/q1'), D],
+  [
+    'other',
+    'likes with a field on the like',
+    together(
+      (b, db) => b.set(doc(db, 'users/u2/likes/q1'), { counted: true }),
+      (b, db) => b.set(doc(db, 'questions/q1/likes/u2'), { at: 1 }),
+    ),
+    D,
+  ],
+  ['other', 'takes back his like keeping his marker', remove('questions/q2/likes/u2'), D],
+  ['other', 'removes his like marker keeping his like', remove('users/u2/likes/q2'), D],
+  ['other', 'likes a deleted question', likeBy('u2', 'gone', true), D],
+  ['nobody', 'likes', merge('questions/q1/likes/u2', {}), D],
+  ['anonymous', 'likes with his like marker', likeBy('a1', 'q1', true), D],
   ['user', 'removes his like marker of a deleted question', remove('users/u1/likes/gone'), A],
   ['other', "removes user's like marker of a deleted question", remove('users/u1/likes/gone'), D],
-  [
-    'user',
-    'marks a like with a field',
-    together(
-      (b, db) => b.update(doc(db, 'questions/q0'), { likes: increment(1) }),
-      (b, db) => b.set(doc(db, 'users/u1/likes/q0'), { at: 1 }),
-    ),
-    D,
-  ],
   ['user', 'reads his like marker', read('users/u1/likes/q1'), A],
   ['other', "reads user's like marker", read('users/u1/likes/q1'), D],
+  ['nobody', 'reads who likes a question', list('questions/q2/likes'), D],
 
-  ['anonymous', 'reports once with his report marker', reportBy('a1', 'q1'), A],
-  ['user', 'reports with his report marker', reportBy('u1', 'q1'), A],
-  ['other', 'reports again what he reported', reportBy('u2', 'q1'), D],
-  ['nobody', 'reports', update('questions/q1', { report: increment(1) }), D],
-  ['anonymous', 'reports without a report marker', update('questions/q1', { report: increment(1) }), D],
-  ['anonymous', "reports with user's report marker", reportBy('u1', 'q1'), D],
-  ['anonymous', 'reports by two with his report marker', reportBy('a1', 'q1', 2), D],
-  ['anonymous', 'reports and approves with his report marker', reportBy('a1', 'q1', 1, { sts: '1' }), D],
+  ['anonymous', 'reports', reportBy('a1', 'q1'), A],
+  ['user', 'reports', reportBy('u1', 'q1'), A],
+  ['other', 'reports again what he reported', reportBy('u2', 'q2'), A],
+  // A report made before reports were counted this way: a marker without fields, counted already.
+  ['other', 'reports again what he reported before', reportBy('u2', 'q1'), D],
+  ['anonymous', 'reports as user', reportBy('u1', 'q1'), D],
   ['anonymous', 'reports a deleted question', reportBy('a1', 'gone'), D],
-  ['anonymous', 'marks his report without reporting', merge('questions/q1/reports/a1', {}), D],
-  [
-    'anonymous',
-    'marks a report with a field',
-    together(
-      (b, db) => b.update(doc(db, 'questions/q1'), { report: increment(1) }),
-      (b, db) => b.set(doc(db, 'questions/q1/reports/a1'), { at: 1 }),
-    ),
-    D,
-  ],
+  ['anonymous', 'reports with a marker of the older form', reportBy('a1', 'q1', {}), D],
+  ['anonymous', 'reports with a field more', reportBy('a1', 'q1', { counted: true, at: 1 }), D],
+  ['nobody', 'reports', reportBy('u1', 'q1'), D],
   ['other', 'removes his report marker', remove('questions/q1/reports/u2'), D],
   ['other', 'reads his report marker', read('questions/q1/reports/u2'), A],
   [
@@ -375,14 +356,8 @@ const cases: [Actor, string, Operation, Outcome][] = [
   ],
   ['user', "reads other's report marker", read('questions/q1/reports/u2'), D],
   ['anonymous', 'adds a question', newQuestion({ uid: null, uname: null }), D],
-  ['anonymous', 'likes with his like marker', likeBy('a1', 'q1', 1), D],
-  ['anonymous', 'votes', vote(bump('A')), D],
-  [
-    'anonymous',
-    'answers',
-    update('questions/q1', { answers: arrayUnion(answer('a1')), lastanswered: stamp() }),
-    D,
-  ],
+  ['anonymous', 'votes', voteFor('q1', { key: 'A' }), D],
+  ['anonymous', 'answers', answering({ uid: 'a1' }), D],
   ['anonymous', 'stores his push token', merge('users/a1', { token: 'new-token' }), D],
 
   ['admin', 'approves', merge('questions/q1', { sts: '1' }), A],
@@ -398,29 +373,41 @@ const cases: [Actor, string, Operation, Outcome][] = [
   ['nobody', 'deletes a question', remove('questions/q1'), D],
   ['user', 'deletes a question without author', remove('questions/q0'), D],
 
-  ['other', 'answers', answering(), A],
+  ['nobody', 'lists the answers of a question', list('questions/q1/answers'), A],
   [
-    'other',
-    'answers twice in the same millisecond',
-    async (db) => {
-      const at = String(Date.now());
-      for (const comment of ['First', 'Second']) {
-        await updateDoc(doc(db, 'questions/q1'), {
-          answers: arrayUnion({ ...answer('u2'), comment, longdate: at }),
-          lastanswered: at,
-        });
-      }
-    },
+    'nobody',
+    'reads a page of answers newest first',
+    (db) => getDocs(query(collection(db, 'questions/q1/answers'), orderBy('longdate', 'desc'), limit(21))),
     A,
   ],
-  ['other', 'answers and pins the question an hour ahead', answering({}, HOUR), D],
+  ['nobody', 'reads an answer', read('questions/q1/answers/a2'), A],
+  ['other', 'answers', answering(), A],
+  ['other', 'answers a question stored without author', answering({}, 0, 'questions/q0'), A],
+  ['other', 'answers dated an hour ahead', answering({}, HOUR), D],
+  ['other', 'answers dated long ago', answering({ longdate: '1700000001000' }), D],
+  ['other', 'answers with a date that is not a time', answering({ longdate: 'now' }), D],
+  ['other', 'answers in the name of user', answering({ uid: 'u1' }), D],
+  ['other', 'answers without a writer', answering({ uid: null }), D],
+  ['other', 'answers with a field more', answering({ lastanswered: stamp()() }), D],
+  ['other', 'answers without a comment', answering({ comment: null }), D],
   [
     'other',
-    'answers with a record dated long ago',
+    'answers in the question document, as before',
     update('questions/q1', { answers: arrayUnion(answer('u2')), lastanswered: stamp() }),
     D,
   ],
-  ['other', 'answers in the name of user', answering({ uid: 'u1' }), D],
+  ['other', 'stamps lastanswered himself', merge('questions/q1', { lastanswered: stamp() }), D],
+  ['other', 'changes his answer', update('questions/q1/answers/a2', { comment: 'Changed my mind' }), D],
+  [
+    'other',
+    'stores his answer again over itself',
+    merge('questions/q1/answers/a2', { ...answerOfOther, longdate: stamp() }),
+    D,
+  ],
+  ['other', 'deletes his answer', remove('questions/q1/answers/a2'), A],
+  ['user', "deletes other's answer", remove('questions/q1/answers/a2'), D],
+  ['admin', "deletes other's answer", remove('questions/q1/answers/a2'), D],
+  ['nobody', 'deletes an answer', remove('questions/q1/answers/a2'), D],
   ['nobody', 'answers', answering(), D],
   [
     'other',
@@ -432,42 +419,28 @@ const cases: [Actor, string, Operation, Outcome][] = [
   ['other', 'answers with an answer of 1 MB', answering({ comment: 'x'.repeat(1_000_000) }), D],
   ['other', 'answers with a name too long', answering({ uname: 'x'.repeat(51) }), D],
   ['other', 'answers without a name', answering({ uname: null }), D],
-  [
-    'other',
-    'adds two answers at once',
-    update('questions/q1', {
-      answers: arrayUnion(answer('u2'), { ...answer('u2'), comment: 'Again' }),
-      lastanswered: stamp(),
-    }),
-    D,
-  ],
-  ['other', 'removes his answer', update('questions/q1', { answers: arrayRemove(answerOfOther) }), A],
-  ['user', "removes other's answer", update('questions/q1', { answers: arrayRemove(answerOfOther) }), D],
   ['other', 'answers a deleted question', answering({}, 0, 'questions/gone'), D],
-
-  ['other', 'stores the answer list with the removal of his answer', removal(answerOfOther, []), A],
-  ['other', 'stores another list with the removal of his answer', removal(answerOfOther, [answer('u2')]), D],
-  ['other', 'stores the answer list without a removal', update('post/q1', { answers: [] }), D],
-  ['nobody', 'stores the answer list after a removal', update('post/q1', { answers: [] }), D],
-  ['other', 'stores the answer list of a missing post document', removal(answerOfOther, [], 'post/q2'), D],
+  // A question stored in the old form holds its answers in its own list.
   [
     'other',
-    'stores the list the post document holds already with the removal of his answer',
-    removal(answerOfOther, [], 'post/q3', 'questions/q3'),
+    'removes his answer from the list',
+    update('questions/q1', { answers: arrayRemove(answerOfOther) }),
     A,
   ],
   [
     'user',
-    "stores the list the post document holds with other's answer removed",
-    removal(answerOfOther, [], 'post/q3', 'questions/q3'),
+    "removes other's answer from the list",
+    update('questions/q1', { answers: arrayRemove(answerOfOther) }),
     D,
   ],
   [
     'other',
-    'stores the list the post document holds without a removal',
-    update('post/q3', { answers: [] }),
+    'removes his answer from the list and stamps lastanswered',
+    update('questions/q1', { answers: [], lastanswered: stamp() }),
     D,
   ],
+  ['other', 'stores an answer list in the post document', update('post/q1', { answers: [] }), D],
+
   ['user', 'approves his post document', update('post/q1', { sts: '1' }), D],
   ['user', 'stores the share link of his question', merge('post/q1', { dlink: 'https://l.ink/Madeq1' }), A],
   [

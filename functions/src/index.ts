@@ -1,17 +1,30 @@
 import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { defineString } from 'firebase-functions/params';
 import { logger } from 'firebase-functions/v2';
-import { onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { onDocumentDeleted, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onRequest, type Request } from 'firebase-functions/v2/https';
 import type { Response } from 'express';
-import { adminDocuments, adminPostDocuments, fcmSender, firestoreLinks, recordingSender } from './admin.js';
+import {
+  adminAccountPorts,
+  adminAnswerDocuments,
+  adminCountedDocuments,
+  adminDocuments,
+  adminPostDocuments,
+  fcmSender,
+  firestoreLinks,
+  recordingSender,
+} from './admin.js';
+import { answerAccountDeletion } from './handlers/account.js';
 import { appOrigins, cors } from './handlers/cors.js';
 import { answerEndpoint, type EndpointName } from './handlers/endpoints.js';
+import { onQuestionDeleted, refreshAnswers } from './handlers/answer-summary.js';
 import { answerLinkRequest, checkBase } from './handlers/links.js';
 import { onQuestionWritten } from './handlers/post-document.js';
 import { errorAnswer, type HttpAnswer } from './handlers/ports.js';
+import { isCountedKind, onLikeMarkerDeleted, recount, Refresher } from './handlers/tally.js';
 
 /** The deployment's settings, asked for at the first deploy and kept in functions/.env.<project>. */
 const linkBase = defineString('LINK_BASE_URL', {
@@ -106,11 +119,62 @@ export const quesApprove = endpoint('quesApprove');
 export const adClick = endpoint('adClick');
 export const appInstall = endpoint('appInstall');
 
+/** Deletes the caller's account and everything of it (POST, with the account's ID token). */
+export const deleteAccount = httpFunction((request) =>
+  request.method === 'POST'
+    ? answerAccountDeletion(request.get('authorization'), adminAccountPorts(db, getAuth()))
+    : Promise.resolve(errorAnswer(405, 'INVALID_ARGUMENT', 'deleteAccount takes POST requests')),
+);
+
 /** Each question's post document, kept by the same handler as the embedded cloud's. */
 export const keepPostDocument = onDocumentWritten('questions/{id}', async (event) => {
   const before = event.data?.before.exists ? (event.data.before.data() ?? {}) : null;
   const after = event.data?.after.exists ? (event.data.after.data() ?? {}) : null;
   await onQuestionWritten(event.params.id, before, after, adminPostDocuments(db));
+});
+
+/**
+ * The counts of questions, kept from the documents of their votes, likes and reports. One instance takes
+ * every event (concurrently), so that its refresher gathers the events of one question into about one
+ * recount, and one write of the question, a second: one instance's refresher never overlaps two runs for a
+ * question, and two instances could store an older count after a newer one.
+ */
+const counting = { maxInstances: 1, concurrency: 1000 } as const;
+const counts = new Refresher((id) => recount(id, adminCountedDocuments(db)), {
+  onError: (id, error) => logger.error(`counting question ${id} failed`, error),
+});
+
+export const countQuestion = onDocumentWritten(
+  { document: 'questions/{id}/{kind}/{doc}', ...counting },
+  async (event) => {
+    if (isCountedKind(event.params.kind)) await counts.request(event.params.id);
+  },
+);
+
+export const takeBackLike = onDocumentDeleted(
+  { document: 'users/{uid}/likes/{id}', ...counting },
+  async (event) => {
+    await onLikeMarkerDeleted(event.params.uid, event.params.id, event.data?.data() ?? null, documents);
+  },
+);
+
+/**
+ * Each question's answers summary, kept from its answer documents like the counts (one instance, whose
+ * refresher gathers the events of one question into about one write of it a second).
+ */
+const answers = new Refresher((id) => refreshAnswers(id, adminAnswerDocuments(db)), {
+  onError: (id, error) => logger.error(`summing up the answers of question ${id} failed`, error),
+});
+
+export const keepAnswerSummary = onDocumentWritten(
+  { document: 'questions/{id}/answers/{answerId}', ...counting },
+  async (event) => {
+    await answers.request(event.params.id);
+  },
+);
+
+export const dropAnswers = onDocumentDeleted('questions/{id}', async (event) => {
+  await onQuestionDeleted(event.params.id, adminAnswerDocuments(db));
 });
 
 /** The share-link service, served at the root of the link domain by Hosting's rewrites. */

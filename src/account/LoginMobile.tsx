@@ -8,8 +8,10 @@ import {
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
+import type { AlertOptions } from '@ionic/core/components';
 import { chevronForward, send } from 'ionicons/icons';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
+import { storeNames } from '../model/local';
 import { openAlert } from '../ui/alert';
 import { BackHeader } from '../ui/BackHeader';
 import { IonInput, IonItem, IonLabel, IonList } from '../ui/ionic';
@@ -17,53 +19,245 @@ import { useMessageBar } from '../ui/messageBar';
 import { useServices } from '../ui/services';
 import { CountryPicker } from './CountryPicker';
 import { FieldDialog } from './FieldDialog';
-import { confirmationText, LoginMobileModel } from './login';
+import { confirmationText, deletionWarning, LoginMobileModel, loginTexts } from './login';
+import { PrivacyTerms } from './PrivacyTerms';
 import './login.css';
 
 /** The name field's limit: within the rules' bound on the name stored with questions and answers. */
 const NAME_MAX_LENGTH = 50;
 
-type ProfileDialog = { kind: 'name' | 'status'; key: number };
-
 /**
  * The sign-in form while nobody is signed in, the profile while somebody is; follows the authentication state.
- * Its state lasts one opening of the screen.
+ * Its state lasts one opening of the screen, in its model.
  */
 export function LoginMobile() {
-  const { auth, stores, messaging, documents } = useServices();
+  const { auth, stores, messaging, documents, endpoints, ads } = useServices();
   const showMessage = useMessageBar();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [dialog, setDialog] = useState<ProfileDialog | null>(null);
-  const [typedNumber, setTypedNumber] = useState('');
   const [model] = useState(
-    () => new LoginMobileModel({ auth, user: stores.get('user'), messaging, documents }),
+    () =>
+      new LoginMobileModel({
+        auth,
+        user: stores.get('user'),
+        otherStores: storeNames.filter((name) => name !== 'user').map((name) => stores.get(name)),
+        messaging,
+        documents,
+        endpoints,
+        ads,
+      }),
   );
 
   useEffect(() => model.attach({ rebuild, message: showMessage }), [model, showMessage]);
   useEffect(() => auth.onAuthStateChanged((user) => model.authStateChanged(user)), [auth, model]);
+  useEffect(() => void model.checkPrivacyOptions(), [model]);
 
-  // The confirmation shows while the model holds a number to confirm, and goes with the screen.
   const confirming = model.confirming;
+  const numberConfirmation = useMemo(
+    () =>
+      confirming === null
+        ? null
+        : {
+            options: {
+              header: 'Confirmation',
+              message: confirmationText(confirming),
+              backdropDismiss: true,
+              buttons: [{ text: 'Send Code', cssClass: 'as-written', handler: () => void model.sendCode() }],
+            },
+            closed: () => model.closeConfirmation(),
+          },
+    [confirming, model],
+  );
+  useAlert(numberConfirmation);
+
+  const confirmingDeletion = model.deletion.step === 'confirming';
+  const deleteConfirmation = useMemo(
+    () =>
+      confirmingDeletion
+        ? {
+            options: {
+              header: 'Delete Account',
+              message: deletionWarning(auth.currentUser()?.phoneNumber ?? null),
+              backdropDismiss: true,
+              buttons: [
+                { text: 'Cancel', role: 'cancel' },
+                { text: 'Delete', role: 'destructive', handler: () => void model.deleteAccount() },
+              ],
+            },
+            closed: () => model.closeDeleteConfirmation(),
+          }
+        : null,
+    [confirmingDeletion, auth, model],
+  );
+  useAlert(deleteConfirmation);
+
+  return model.formShown ? (
+    <SignInForm model={model}>
+      <Dialogs model={model} />
+    </SignInForm>
+  ) : (
+    <Profile model={model}>
+      <Dialogs model={model} />
+    </Profile>
+  );
+}
+
+/**
+ * Shows an alert while `shown` is set (keeping its identity while it shows), and dismisses it when the
+ * screen goes or `shown` changes; `closed` runs once an alert has gone by itself (a button, a tap outside),
+ * or could not be opened. An alert dismissed here says nothing: its closing animation may end after the
+ * next alert has opened, which its `closed` would then close.
+ */
+function useAlert(shown: { options: AlertOptions; closed: () => void } | null) {
+  const showMessage = useMessageBar();
   useEffect(() => {
-    if (confirming === null) return;
-    const alert = openAlert({
-      header: 'Confirmation',
-      message: confirmationText(confirming),
-      backdropDismiss: true,
-      buttons: [{ text: 'Send Code', cssClass: 'as-written', handler: () => void model.sendCode() }],
-    });
+    if (shown === null) return;
+    let current = true;
+    const alert = openAlert(shown.options);
     alert
-      .then((shown) => shown.onDidDismiss())
+      .then((open) => open.onDidDismiss())
       .catch((error: unknown) => {
         console.debug('The confirmation dialog failed', error);
         showMessage('The confirmation could not be opened. Please try again.');
       })
-      .finally(() => model.closeConfirmation());
-    return () => void alert.then((shown) => shown.dismiss()).catch(() => {});
-  }, [confirming, model, showMessage]);
+      .finally(() => {
+        if (current) shown.closed();
+      });
+    return () => {
+      current = false;
+      void alert.then((open) => open.dismiss()).catch(() => {});
+    };
+  }, [shown, showMessage]);
+}
 
-  const closeDialog = () => setDialog(null);
-  const dialogs = (
+interface ViewProps {
+  model: LoginMobileModel;
+  /** The dialogs, inside the view's content. */
+  children: ReactNode;
+}
+
+function Profile({ model, children }: ViewProps) {
+  const deleting = model.deletion.step === 'deleting';
+  return (
+    <>
+      <BackHeader title="Profile" />
+      <IonContent>
+        <IonList className="profile-rows">
+          <ProfileRow
+            main={model.displayName ?? 'Give YourSelf A Name'}
+            second="Name"
+            onOpen={() => model.openDialog('name')}
+          />
+          <ProfileRow
+            main={model.status ?? 'I am a Doctor'}
+            second="Status"
+            onOpen={() => model.openDialog('status')}
+          />
+          <ProfileRow main="Logout" second="Logout from App" onOpen={() => model.logout()} />
+          <ProfileRow
+            main="Delete Account"
+            second="Delete the account and all it wrote"
+            disabled={deleting}
+            onOpen={() => model.tapDelete()}
+          />
+          <PrivacyRows model={model} />
+        </IonList>
+        {deleting ? <Busy label="Deleting the account" /> : null}
+        {children}
+      </IonContent>
+    </>
+  );
+}
+
+function SignInForm({ model, children }: ViewProps) {
+  const signingInAgain = model.deletion.step === 'signing-in';
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="login-bar">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/home" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="login-form">
+          <p className="login-needed">
+            {signingInAgain ? loginTexts.signInToDelete : 'You needs to be Logged In'}
+          </p>
+          <h1 className="login-heading">Continue With Phone</h1>
+          <div className="country-box">
+            <CountryPicker onSelect={(country) => model.selectCountry(country)} />
+          </div>
+          <IonInput
+            className="login-number"
+            label="Mobile Number"
+            labelPlacement="floating"
+            placeholder="Login Number"
+            maxlength={15}
+            counter
+            inputmode="numeric"
+            value={model.typedNumber}
+            onIonInput={(event) => model.typeNumber(event.detail.value ?? '')}
+          >
+            <IonButton
+              slot="end"
+              fill="clear"
+              aria-label="Send"
+              onClick={() => model.tapSend(model.typedNumber)}
+            >
+              <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
+            </IonButton>
+          </IonInput>
+          {signingInAgain ? (
+            <IonButton fill="clear" onClick={() => model.cancelSignInAgain()}>
+              Keep My Account
+            </IonButton>
+          ) : null}
+        </div>
+        <IonList className="profile-rows login-privacy">
+          <PrivacyRows model={model} />
+        </IonList>
+        {model.busy ? <Busy /> : null}
+        {children}
+      </IonContent>
+    </>
+  );
+}
+
+/** The privacy terms, and where the consent platform asks for it, the entry to the ads' privacy options. */
+function PrivacyRows({ model }: { model: LoginMobileModel }) {
+  return (
+    <>
+      <ProfileRow
+        main="Privacy Terms"
+        second="What the app keeps, and how to delete it"
+        onOpen={() => model.openDialog('privacy')}
+      />
+      {model.privacyOptionsShown ? (
+        <ProfileRow
+          main="Ad Privacy Choices"
+          second="Change what the ads may use"
+          onOpen={() => void model.openPrivacyOptions()}
+        />
+      ) : null}
+    </>
+  );
+}
+
+/** The spinner centred over the screen while it waits. */
+function Busy({ label }: { label?: string }) {
+  return (
+    <div className="login-busy">
+      <IonSpinner name="circular" {...(label ? { role: 'progressbar', 'aria-label': label } : {})} />
+    </div>
+  );
+}
+
+/** The code dialog while a code is awaited, and the profile's dialog that is open. */
+function Dialogs({ model }: { model: LoginMobileModel }) {
+  const { dialog } = model;
+  const close = () => model.closeDialog();
+  return (
     <>
       {model.codeDialogFor !== null && (
         <FieldDialog
@@ -88,7 +282,7 @@ export function LoginMobile() {
           input={{ autocapitalize: 'words', inputmode: 'text', maxlength: NAME_MAX_LENGTH }}
           dismissible
           onSubmit={(typed) => model.submitName(typed)}
-          onClose={closeDialog}
+          onClose={close}
         />
       )}
       {dialog?.kind === 'status' && (
@@ -101,82 +295,16 @@ export function LoginMobile() {
           input={{ autocapitalize: 'sentences', inputmode: 'text' }}
           dismissible
           onSubmit={(typed) => model.submitStatus(typed)}
-          onClose={closeDialog}
+          onClose={close}
         />
       )}
-    </>
-  );
-
-  if (model.signedIn) {
-    const open = (kind: 'name' | 'status') => setDialog({ kind, key: Date.now() });
-    return (
-      <>
-        <BackHeader title="Profile" />
-        <IonContent>
-          <IonList className="profile-rows">
-            <ProfileRow
-              main={model.displayName ?? 'Give YourSelf A Name'}
-              second="Name"
-              onOpen={() => open('name')}
-            />
-            <ProfileRow
-              main={model.status ?? 'I am a Doctor'}
-              second="Status"
-              onOpen={() => open('status')}
-            />
-            <ProfileRow main="Logout" second="Logout from App" onOpen={() => model.logout()} />
-          </IonList>
-          {dialogs}
-        </IonContent>
-      </>
-    );
-  }
-
-  return (
-    <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="login-bar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="login-form">
-          <p className="login-needed">You needs to be Logged In</p>
-          <h1 className="login-heading">Continue With Phone</h1>
-          <div className="country-box">
-            <CountryPicker onSelect={(country) => model.selectCountry(country)} />
-          </div>
-          <IonInput
-            className="login-number"
-            label="Mobile Number"
-            labelPlacement="floating"
-            placeholder="Login Number"
-            maxlength={15}
-            counter
-            inputmode="numeric"
-            value={typedNumber}
-            onIonInput={(event) => setTypedNumber(event.detail.value ?? '')}
-          >
-            <IonButton slot="end" fill="clear" aria-label="Send" onClick={() => model.tapSend(typedNumber)}>
-              <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
-            </IonButton>
-          </IonInput>
-        </div>
-        {model.busy ? (
-          <div className="login-busy">
-            <IonSpinner name="circular" />
-          </div>
-        ) : null}
-        {dialogs}
-      </IonContent>
+      {dialog?.kind === 'privacy' && <PrivacyTerms key={dialog.key} onClose={close} />}
     </>
   );
 }
 
 /** A profile row, which a tap anywhere on it opens; its forward arrow shows that it does. */
-function ProfileRow(props: { main: string; second: string; onOpen: () => void }) {
+function ProfileRow(props: { main: string; second: string; disabled?: boolean; onOpen: () => void }) {
   return (
     <IonItem
       lines="full"
@@ -184,6 +312,7 @@ function ProfileRow(props: { main: string; second: string; onOpen: () => void })
       button
       detail
       detailIcon={chevronForward}
+      disabled={props.disabled ?? false}
       onClick={props.onOpen}
     >
       <IonLabel>

@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { DeletionNotConfirmedError, type DeletionAnswer } from '../model/endpoints';
+import type { AdsPort } from '../platform/ads';
 import { SignInUnavailableError, type AuthUser, type PhoneVerificationCallbacks } from '../platform/auth';
 import type { WriteData } from '../platform/documents';
+import { FakeAdMob } from '../platform/native/fakes/admob';
+import { installAndroidBridge } from '../platform/native/fakes/bridge';
 import type { Value } from '../store';
 import { LoginMobileModel, loginTexts, refusalOf } from './login';
+
+const bridge = installAndroidBridge([new FakeAdMob()]);
+const { AdMobAds } = await import('../platform/native/ads');
 
 const user: AuthUser = { uid: 'u1', displayName: null, photoUrl: null, phoneNumber: '+919876543210' };
 /** An Indian mobile number as typed, and in full. */
@@ -21,6 +28,9 @@ function setUp(
     stored?: Record<string, Value>;
     /** What `verifyPhoneNumber` rejects with. */
     refusal?: Error;
+    /** The server's answers to deletions, one per call; a function throws its error. */
+    deletions?: (DeletionAnswer | (() => never))[];
+    ads?: Pick<AdsPort, 'privacyOptionsRequired' | 'showPrivacyOptions'>;
   } = {},
 ) {
   const log: string[] = [];
@@ -46,6 +56,9 @@ function setUp(
       async signOut() {
         log.push('signOut');
       },
+      async currentIdToken() {
+        return 'id-token';
+      },
     },
     user: {
       get: (key) => store.get(String(key)) ?? null,
@@ -57,6 +70,23 @@ function setUp(
         log.push('clear');
         store.clear();
       },
+    },
+    otherStores: ['answered', 'likes', 'cats'].map((name) => ({
+      async clear() {
+        log.push(`clear ${name}`);
+      },
+    })),
+    endpoints: {
+      async deleteAccount(token) {
+        log.push(`delete with ${token}`);
+        const answer = options.deletions?.shift();
+        if (answer === undefined) throw new Error('No answer expected');
+        return typeof answer === 'function' ? answer() : answer;
+      },
+    },
+    ads: options.ads ?? {
+      privacyOptionsRequired: async () => false,
+      showPrivacyOptions: () => Promise.reject(new Error('no form')),
     },
     messaging: { getToken: options.token ?? (async () => 'tok-1') },
     documents: {
@@ -297,5 +327,137 @@ describe('profile', () => {
     expect(log).toEqual(['signOut', 'put title=null', 'clear']);
     expect(store.size).toBe(0);
     expect(model).toMatchObject({ displayName: null, status: null });
+  });
+});
+
+describe('deleting the account', () => {
+  const forgotten = ['signOut', 'put title=null', 'clear', 'clear answered', 'clear likes', 'clear cats'];
+
+  it('once the server confirms, forgets the account and empties the four stores, as logout does', async () => {
+    const { model, log, messages, settle } = setUp({ deletions: ['deleted'] });
+    model.authStateChanged(user);
+    model.tapDelete();
+    expect(model.deletion.step).toBe('confirming');
+    const deleting = model.deleteAccount();
+    expect(model.deletion.step).toBe('deleting');
+    await deleting;
+    await settle();
+    expect(log).toEqual(['delete with id-token', ...forgotten]);
+    expect(messages).toEqual([loginTexts.deleted]);
+    expect(model.deletion.step).toBe('none');
+  });
+
+  it.each([
+    ['no answer arrives', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the server answers otherwise', () => Promise.reject(new DeletionNotConfirmedError(500, 'INTERNAL'))],
+  ])('when %s, keeps everything, says so and lets the user try again', async (_, failure) => {
+    const { model, log, messages } = setUp({ deletions: [() => failure() as never, 'deleted'] });
+    model.authStateChanged(user);
+    model.tapDelete();
+    await model.deleteAccount().catch(() => {});
+    expect([log, messages, model.deletion.step, model.signedIn]).toEqual([
+      ['delete with id-token'],
+      [loginTexts.notDeleted],
+      'none',
+      true,
+    ]);
+    model.tapDelete();
+    await model.deleteAccount();
+    expect(messages.at(-1)).toBe(loginTexts.deleted);
+  });
+
+  it('cancelled, deletes nothing', () => {
+    const { model, log } = setUp();
+    model.authStateChanged(user);
+    model.tapDelete();
+    model.closeDeleteConfirmation();
+    expect([model.deletion.step, log]).toEqual(['none', []]);
+  });
+
+  /** The server asks for a recent sign-in; the form signs in `again`, and the deletion may go on. */
+  async function signInAgain(again: AuthUser, deletions: DeletionAnswer[]) {
+    let current = user;
+    const env = setUp({
+      deletions: ['sign-in-again', ...deletions],
+      signIn: async () => (current = again),
+      current: () => current,
+    });
+    env.model.authStateChanged(user);
+    env.model.tapDelete();
+    await env.model.deleteAccount();
+    expect([env.model.formShown, env.model.deletion, env.messages]).toEqual([
+      true,
+      { step: 'signing-in', uid: 'u1' },
+      [loginTexts.signInAgain],
+    ]);
+    env.model.tapSend(typed);
+    await env.model.sendCode();
+    env.callbacks().codeSent('v2');
+    expect(await env.model.submitCode('123456')).toBe(true);
+    await env.settle();
+    return env;
+  }
+
+  it('where the server wants a recent sign-in, asks for one on the form, then deletes', async () => {
+    const { model, log, messages, merges } = await signInAgain(user, ['deleted']);
+    expect(log.filter((line) => line.startsWith('delete'))).toEqual([
+      'delete with id-token',
+      'delete with id-token',
+    ]);
+    expect(log.slice(-forgotten.length)).toEqual(forgotten);
+    expect(messages.at(-1)).toBe(loginTexts.deleted);
+    // A push token saved now would bring the deleted account's document back.
+    expect(merges).toEqual([]);
+    expect(model.deletion.step).toBe('none');
+  });
+
+  it('deletes nothing when the new sign-in is of another account', async () => {
+    const other = { ...user, uid: 'u2' };
+    const { model, log, messages, merges } = await signInAgain(other, []);
+    expect(log.filter((line) => line.startsWith('delete'))).toEqual(['delete with id-token']);
+    expect(messages.at(-1)).toBe(loginTexts.otherAccount);
+    expect(merges).toEqual([['users/u2', { token: 'tok-1' }]]);
+    expect(model.deletion.step).toBe('none');
+  });
+
+  it('"Keep My Account" brings the profile back instead of a new sign-in', async () => {
+    const { model } = setUp({ deletions: ['sign-in-again'] });
+    model.authStateChanged(user);
+    model.tapDelete();
+    await model.deleteAccount();
+    model.cancelSignInAgain();
+    expect([model.formShown, model.deletion.step]).toEqual([false, 'none']);
+  });
+});
+
+describe('the ads privacy options entry', () => {
+  /** The model over the AdMob adapter, over the plugin's Android side. */
+  function onAndroid(set: (admob: FakeAdMob) => void) {
+    const admob = bridge.use(new FakeAdMob());
+    set(admob);
+    return { admob, ...setUp({ ads: new AdMobAds(() => new Promise(() => {})) }) };
+  }
+
+  it.each([
+    ['the consent platform asks for it', 'REQUIRED', true, true],
+    ['the consent platform does not', 'NOT_REQUIRED', true, false],
+    ['the consent platform cannot be reached', 'REQUIRED', false, false],
+  ] as const)('shows where %s', async (_, requirement, online, shown) => {
+    const { model, messages } = onAndroid((admob) => {
+      admob.privacyOptionsRequirement = requirement;
+      admob.online = online;
+    });
+    await model.checkPrivacyOptions();
+    expect([model.privacyOptionsShown, messages]).toEqual([shown, []]);
+  });
+
+  it('opens the form, and says so when it cannot', async () => {
+    const { admob, model, messages } = onAndroid((admob) => (admob.privacyOptionsRequirement = 'REQUIRED'));
+    await model.checkPrivacyOptions();
+    await model.openPrivacyOptions();
+    expect([admob.privacyFormsShown, messages]).toEqual([1, []]);
+    admob.online = false;
+    await model.openPrivacyOptions();
+    expect([admob.privacyFormsShown, messages]).toEqual([1, [loginTexts.privacyOptionsFailed]]);
   });
 });

@@ -1,7 +1,9 @@
 import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/mobile';
+import type { Endpoints } from '../model/endpoints';
 import { userKeys } from '../model/local';
 import { userTokenData } from '../model/records';
 import { SignInUnavailableError, type AuthPort, type AuthUser, type PhoneCredential } from '../platform/auth';
+import type { AdsPort } from '../platform/ads';
 import type { DocumentsPort } from '../platform/documents';
 import type { MessagingPort } from '../platform/messaging';
 import type { LocalStore, Value } from '../store';
@@ -10,9 +12,18 @@ import type { LocalStore, Value } from '../store';
 export interface LoginDeps {
   readonly auth: Pick<
     AuthPort,
-    'verifyPhoneNumber' | 'signInWithCode' | 'currentUser' | 'updateDisplayName' | 'signOut'
+    | 'verifyPhoneNumber'
+    | 'signInWithCode'
+    | 'currentUser'
+    | 'updateDisplayName'
+    | 'signOut'
+    | 'currentIdToken'
   >;
   readonly user: Pick<LocalStore, 'get' | 'put' | 'clear'>;
+  /** The device's other stores, which a deleted account leaves empty too. */
+  readonly otherStores: readonly Pick<LocalStore, 'clear'>[];
+  readonly endpoints: Pick<Endpoints, 'deleteAccount'>;
+  readonly ads: Pick<AdsPort, 'privacyOptionsRequired' | 'showPrivacyOptions'>;
   readonly messaging: Pick<MessagingPort, 'getToken'>;
   readonly documents: Pick<DocumentsPort, 'merge'>;
   /** Where failures nobody is shown go. */
@@ -39,7 +50,18 @@ export const loginTexts = {
   signInUnavailable: 'Sign-in is not set up in this build of the app (its Firebase configuration is missing)',
   nameInvalid: 'Provide A proper name',
   statusInvalid: 'Short But Proper',
+  signInAgain: 'For your safety, sign in again with the same number to delete your account',
+  signInToDelete: 'Sign in again to delete your account',
+  otherAccount: 'You signed in with another number, so nothing was deleted',
+  deleted: 'Your account has been deleted',
+  notDeleted: 'The deletion was not confirmed. Please check your connection and try again',
+  privacyOptionsFailed: 'The ad privacy choices could not be opened. Please try again',
 } as const;
+
+/** What the confirmation of a deletion says will go, and what stays. */
+export const deletionWarning = (phoneNumber: string | null) =>
+  `This deletes the account of ${phoneNumber ?? 'this phone number'} for good: its name and status, the ` +
+  'questions and answers it wrote, and its likes. Votes stay counted, without the account.';
 
 export const confirmationText = (fullNumber: string) =>
   `You will receive a OTP Code on this number ${fullNumber}`;
@@ -90,8 +112,22 @@ const textOrNull = (value: Value | null): string | null =>
   value === null ? null : typeof value === 'string' ? value : String(value);
 
 /**
+ * Where a deletion of the account stands: asked to confirm; waiting for the server; or waiting for a new
+ * sign-in of the account `uid` on the form, which the server asked for, after which the deletion goes on.
+ */
+export type Deletion =
+  | { readonly step: 'none' }
+  | { readonly step: 'confirming' }
+  | { readonly step: 'deleting' }
+  | { readonly step: 'signing-in'; readonly uid: string };
+
+/** A dialog of the profile, with a key that gives each opening a fresh field. */
+export type ProfileDialog = { readonly kind: 'name' | 'status' | 'privacy'; readonly key: number };
+
+/**
  * The state and steps of the screen `LoginMobile`: the phone sign-in form while nobody is signed in, the
- * profile (display name, status, logout) while somebody is. Created when the screen opens.
+ * profile (display name, status, logout, deletion of the account) while somebody is, and on both the
+ * privacy terms and the ads' privacy options. Created when the screen opens.
  */
 export class LoginMobileModel {
   country: CountryCode = 'IN';
@@ -105,8 +141,16 @@ export class LoginMobileModel {
   confirming: string | null = null;
   /** The verification the code dialog is open for; it cannot be dismissed, its "Submit" calls `submitCode`. */
   codeDialogFor: string | null = null;
+  /** What the number field holds. */
+  typedNumber = '';
+  /** The profile's open dialog (the privacy terms open on the form too). */
+  dialog: ProfileDialog | null = null;
+  deletion: Deletion = { step: 'none' };
+  /** Whether the consent platform asks for an entry to its privacy options; false until it says so. */
+  privacyOptionsShown = false;
   /** Whether the profile showed since the form last did: signing out then starts a fresh form. */
   private wasSignedIn = false;
+  private dialogs = 0;
 
   private readonly debug: (message: string, error?: unknown) => void;
   private screen = noScreen;
@@ -121,6 +165,47 @@ export class LoginMobileModel {
     return () => {
       if (this.screen === screen) this.screen = noScreen;
     };
+  }
+
+  /** Whether the screen shows the sign-in form: nobody is signed in, or a deletion waits for a new sign-in. */
+  get formShown(): boolean {
+    return !this.signedIn || this.deletion.step === 'signing-in';
+  }
+
+  /** Asks the consent platform whether the privacy options need an entry; shows it if so. */
+  async checkPrivacyOptions(): Promise<void> {
+    try {
+      this.privacyOptionsShown = await this.deps.ads.privacyOptionsRequired();
+    } catch (error) {
+      this.debug('Whether ads need privacy options is not known', error);
+      return;
+    }
+    this.screen.rebuild();
+  }
+
+  /** The entry that reopens the ads' consent form. */
+  async openPrivacyOptions(): Promise<void> {
+    try {
+      await this.deps.ads.showPrivacyOptions();
+    } catch (error) {
+      this.debug('The privacy options form failed', error);
+      this.screen.message(loginTexts.privacyOptionsFailed);
+    }
+  }
+
+  typeNumber(typed: string): void {
+    this.typedNumber = typed;
+    this.screen.rebuild();
+  }
+
+  openDialog(kind: ProfileDialog['kind']): void {
+    this.dialog = { kind, key: ++this.dialogs };
+    this.screen.rebuild();
+  }
+
+  closeDialog(): void {
+    this.dialog = null;
+    this.screen.rebuild();
   }
 
   /** The country picker's report, once at start and at every pick. */
@@ -225,7 +310,7 @@ export class LoginMobileModel {
     }
     this.keepAccount(user);
     this.setBusy(false);
-    await this.saveToken();
+    await this.signedInWith(user);
     return null;
   }
 
@@ -238,7 +323,11 @@ export class LoginMobileModel {
       this.status = textOrNull(this.deps.user.get(userKeys.title));
     } else {
       this.signedIn = false;
-      if (this.wasSignedIn) this.startForm();
+      this.deletion = { step: 'none' };
+      if (this.wasSignedIn) {
+        this.wasSignedIn = false;
+        this.startForm();
+      }
     }
     this.screen.rebuild();
   }
@@ -271,6 +360,61 @@ export class LoginMobileModel {
     return true;
   }
 
+  /** "Delete Account": asks to confirm. */
+  tapDelete(): void {
+    if (this.deletion.step !== 'none') return;
+    this.deletion = { step: 'confirming' };
+    this.screen.rebuild();
+  }
+
+  /** The deletion's confirmation closed without "Delete". */
+  closeDeleteConfirmation(): void {
+    if (this.deletion.step === 'confirming') this.deletion = { step: 'none' };
+    this.screen.rebuild();
+  }
+
+  /** "Keep My Account" on the form: no new sign-in, no deletion; the profile comes back. */
+  cancelSignInAgain(): void {
+    if (this.deletion.step !== 'signing-in') return;
+    this.deletion = { step: 'none' };
+    this.screen.rebuild();
+  }
+
+  /**
+   * "Delete" in the confirmation: the server deletes the account and all it wrote. Only its confirmation
+   * counts: then the device forgets the account as on logout, and its other stores too. Where the server
+   * wants a recent sign-in, the form asks for one and the deletion goes on after it.
+   */
+  async deleteAccount(): Promise<void> {
+    const uid = this.deps.auth.currentUser()?.uid;
+    if (uid === undefined) return;
+    this.deletion = { step: 'deleting' };
+    this.screen.rebuild();
+    let answer;
+    try {
+      answer = await this.deps.endpoints.deleteAccount(await this.deps.auth.currentIdToken());
+    } catch (error) {
+      this.debug('The account deletion failed', error);
+      this.deletion = { step: 'none' };
+      this.screen.rebuild();
+      this.screen.message(loginTexts.notDeleted);
+      return;
+    }
+    if (answer === 'sign-in-again') {
+      this.deletion = { step: 'signing-in', uid };
+      this.startForm();
+      this.screen.rebuild();
+      this.screen.message(loginTexts.signInAgain);
+      return;
+    }
+    this.deletion = { step: 'none' };
+    this.logout();
+    for (const store of this.deps.otherStores) {
+      store.clear().catch((error: unknown) => this.debug('A store was not cleared', error));
+    }
+    this.screen.message(loginTexts.deleted);
+  }
+
   /** Signs out at once; the form comes back through the authentication state. */
   logout(): void {
     this.deps.auth.signOut().catch((error: unknown) => this.debug('Sign-out failed', error));
@@ -294,7 +438,7 @@ export class LoginMobileModel {
       return;
     }
     this.keepAccount(user);
-    await this.saveToken();
+    await this.signedInWith(user);
   }
 
   /**
@@ -310,12 +454,29 @@ export class LoginMobileModel {
     );
   }
 
-  /** After a sign-out the form starts again as on a fresh opening, keeping the picked country. */
+  /**
+   * After a sign-out, and before a new sign-in that a deletion asks for, the form starts again as on a
+   * fresh opening, keeping the picked country.
+   */
   private startForm(): void {
-    this.wasSignedIn = false;
     this.sendEnabled = true;
     this.busy = false;
     this.codeDialogFor = null;
+  }
+
+  /**
+   * After a sign-in: the deletion that waited for it goes on, for the same account only; otherwise the
+   * push token is saved (not for an account about to go, whose document the token would bring back).
+   */
+  private async signedInWith(user: AuthUser): Promise<void> {
+    const deletion = this.deletion;
+    if (deletion.step === 'signing-in') {
+      if (deletion.uid === user.uid) return this.deleteAccount();
+      this.deletion = { step: 'none' };
+      this.screen.rebuild();
+      this.screen.message(loginTexts.otherAccount);
+    }
+    await this.saveToken();
   }
 
   /** The signed-in account in the `user` store; every sign-in empties the status. */

@@ -95,7 +95,6 @@ describe('category feed over the cloud', () => {
         endpoints: { quesApprove: unused },
         auth: { currentUser: unused },
         anonymousAuth: { session: unused },
-        now: () => posted,
         tell: unused,
       },
       feed,

@@ -3,7 +3,7 @@ import { chatboxOutline, send } from 'ionicons/icons';
 import { useReducer, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { BackHeader } from '../ui/BackHeader';
-import { IonFooter, IonTextarea } from '../ui/ionic';
+import { IonFooter, IonInfiniteScroll, IonInfiniteScrollContent, IonTextarea } from '../ui/ionic';
 import { Loading, LoadFailed } from '../ui/LoadState';
 import { NotFound } from '../ui/NotFound';
 import { useMessageBar } from '../ui/messageBar';
@@ -15,15 +15,16 @@ import {
   addAnswer,
   ANSWER_MAX_LENGTH,
   answerAvatarLetter,
+  answerPage,
   checkId,
   checkSend,
   isOwnAnswer,
   MIN_ID_LENGTH,
   newAnswer,
   removeAnswer,
-  type StoredAnswer,
+  type Answer,
 } from './answers';
-import { answersAfter, type ShownAnswer } from './answerList';
+import { answersAfter, noAnswers, type ShownAnswer } from './answerList';
 import './Details.css';
 
 /** The comment of an answer as at most three unwrapped lines, each cut off with an ellipsis, until tapped. */
@@ -35,7 +36,7 @@ const MAX_COMMENT_LINES = 3;
  * again.
  */
 function AnswerCard({ shown, own, onDelete }: { shown: ShownAnswer; own: boolean; onDelete(): void }) {
-  const answer = shown.record;
+  const answer = shown.answer.record;
   const [whole, setWhole] = useState(false);
   const all = String(answer.comment ?? '').split('\n');
   const lines = whole ? all : all.slice(0, MAX_COMMENT_LINES);
@@ -97,20 +98,38 @@ export default function Details() {
   const [question, setQuestion] = useState('');
   const [description, setDescription] = useState('');
   const [authorUid, setAuthorUid] = useState<string | null>(null);
-  const [answers, change] = useReducer(answersAfter, []);
+  const [answers, change] = useReducer(answersAfter, noAnswers);
   const [typed, setTyped] = useState('');
   // An id too short to name a question shows the not-found page without a lookup.
   const { status: loading, retry } = useLoad(
     'Loading the question',
-    () => (id.length < MIN_ID_LENGTH ? Promise.resolve(null) : checkId(documents, id)),
+    () =>
+      id.length < MIN_ID_LENGTH
+        ? Promise.resolve(null)
+        : Promise.all([checkId(documents, id), answerPage(documents, id)]),
     (loaded) => {
-      if (!loaded) return setNotFound(true);
-      setQuestion(loaded.question);
-      setDescription(loaded.description);
-      setAuthorUid(loaded.authorUid);
-      change({ kind: 'loaded', answers: loaded.answers });
+      if (!loaded?.[0]) return setNotFound(true);
+      const [found, page] = loaded;
+      setQuestion(found.question);
+      setDescription(found.description);
+      setAuthorUid(found.authorUid);
+      change({ kind: 'loaded', listed: found.listed, page });
     },
   );
+  const [paging, setPaging] = useState<'idle' | 'loading' | 'failed'>('idle');
+  /** Reads the next page of answers; a failure offers to try again in the list's place. */
+  const more = async () => {
+    const after = answers.next;
+    if (!after || paging === 'loading') return;
+    setPaging('loading');
+    try {
+      change({ kind: 'page', page: await answerPage(documents, id, after) });
+      setPaging('idle');
+    } catch (error) {
+      console.debug('Loading more answers failed', error);
+      setPaging('failed');
+    }
+  };
 
   const showSnax = (message: string) => messageBar(message, 'cyan');
 
@@ -124,27 +143,27 @@ export default function Details() {
     else if (outcome.action === 'clear') setTyped('');
     else if (user) {
       const sent = typed;
-      const record = newAnswer(user, sent, Date.now());
-      change({ kind: 'sending', record });
+      const answer: Answer = { id: null, record: newAnswer(user, sent, Date.now()) };
+      change({ kind: 'sending', answer });
       setTyped('');
-      addAnswer({ documents, endpoints }, id, authorUid, record, () =>
-        change({ kind: 'sent', record }),
+      addAnswer({ documents, endpoints }, id, authorUid, answer.record, (stored) =>
+        change({ kind: 'sent', answer, stored }),
       ).catch((error: unknown) => {
         console.debug('Storing the answer failed', error);
-        change({ kind: 'notSent', record });
+        change({ kind: 'notSent', answer });
         setTyped((now) => (now === '' ? sent : now));
         messageBar('Your answer was not saved. Please try again');
       });
     }
   };
 
-  const onDelete = (record: StoredAnswer) => {
-    change({ kind: 'deleting', record });
-    removeAnswer(documents, id, record).then(
-      () => change({ kind: 'deleted', record }),
+  const onDelete = (answer: Answer) => {
+    change({ kind: 'deleting', answer });
+    removeAnswer(documents, id, answer).then(
+      () => change({ kind: 'deleted', answer }),
       (error: unknown) => {
         console.debug('Removing the answer failed', error);
-        change({ kind: 'notDeleted', record });
+        change({ kind: 'notDeleted', answer });
         messageBar('The answer was not deleted. Please try again');
       },
     );
@@ -169,15 +188,26 @@ export default function Details() {
           </div>
         </div>
         <div className="details-answers">
-          {answers.map((shown, i) => (
+          {answers.shown.map((shown, i) => (
             <AnswerCard
-              key={`${String(shown.record.longdate)}:${i}`}
+              key={shown.answer.id ?? `${String(shown.answer.record.longdate)}:${i}`}
               shown={shown}
-              own={isOwnAnswer(shown.record, deviceUid)}
-              onDelete={() => onDelete(shown.record)}
+              own={isOwnAnswer(shown.answer.record, deviceUid)}
+              onDelete={() => onDelete(shown.answer)}
             />
           ))}
         </div>
+        {paging === 'failed' ? (
+          <LoadFailed message="More answers could not be loaded." onRetry={() => void more()} />
+        ) : null}
+        <IonInfiniteScroll
+          disabled={loading !== 'loaded' || !answers.next || paging === 'failed'}
+          onIonInfinite={(event) =>
+            void more().finally(() => (event.target as HTMLIonInfiniteScrollElement).complete())
+          }
+        >
+          <IonInfiniteScrollContent />
+        </IonInfiniteScroll>
       </IonContent>
       {/* Answering waits for the question: its author may not answer it, and it may not exist. */}
       {loading === 'loaded' ? (

@@ -1,15 +1,14 @@
 import type { Endpoints } from '../model/endpoints';
 import { answerRecord, questionPath } from '../model/questions';
 import { firstGrapheme } from '../model/graphemes';
-import { postAnswersData, postPath } from '../model/records';
 import { text } from '../model/stored';
 import type { AuthUser } from '../platform/auth';
 import { changeLatest, sameStored } from '../model/races';
 import {
-  arrayUnion,
   refusalCode,
   TIMED_OUT,
   type DocumentData,
+  type DocumentSnapshot,
   type DocumentsPort,
   type StoredValue,
 } from '../platform/documents';
@@ -17,12 +16,29 @@ import {
 /** An answer exactly as stored, so that removing it matches the stored entry field for field. */
 export type StoredAnswer = { readonly [field: string]: StoredValue };
 
+/**
+ * An answer as the screen holds it: its own document under the question (`id`), or, for a question stored
+ * in the old form, an entry of the question's `answers` list (`id` null), which only its removal changes.
+ */
+export interface Answer {
+  readonly id: string | null;
+  readonly record: StoredAnswer;
+}
+
 export interface LoadedQuestion {
   readonly question: string;
   readonly description: string;
   readonly authorUid: string | null;
-  readonly answers: StoredAnswer[];
+  /** The entries of the question's own `answers` list, newest first; new answers never go there. */
+  readonly listed: Answer[];
 }
+
+/** Answers read at a time: a page holds at most this many. */
+export const ANSWER_PAGE_SIZE = 20;
+
+/** Where a question's answers live, one document each. */
+export const answersPath = (questionId: string) => `${questionPath(questionId)}/answers`;
+export const answerPath = (questionId: string, answerId: string) => `${answersPath(questionId)}/${answerId}`;
 
 /** Ids shorter than this name no question; they show the not-found page without a lookup. */
 export const MIN_ID_LENGTH = 7;
@@ -50,7 +66,7 @@ export function questionOf(data: DocumentData): LoadedQuestion {
     question: text(data.question) ?? '',
     description: text(data.des) ?? '',
     authorUid: text(data.uid),
-    answers: newestFirst(storedAnswers(data.answers)),
+    listed: newestFirst(storedAnswers(data.answers)).map((record) => ({ id: null, record })),
   };
 }
 
@@ -61,6 +77,33 @@ export async function checkId(
 ): Promise<LoadedQuestion | null> {
   const doc = await documents.get(questionPath(id));
   return doc ? questionOf(doc.data) : null;
+}
+
+/** One page of answers, newest first, and where the next one starts (null: this was the last). */
+export interface AnswerPage {
+  readonly answers: Answer[];
+  readonly next: DocumentSnapshot | null;
+}
+
+/**
+ * Reads the page of the question's answers after `after` (from the newest when absent), newest first by
+ * `longdate`, ties by document id. One answer more than a page is asked for, to know whether another follows.
+ */
+export async function answerPage(
+  documents: Pick<DocumentsPort, 'query'>,
+  id: string,
+  after?: DocumentSnapshot,
+): Promise<AnswerPage> {
+  const found = await documents.query(answersPath(id), {
+    orderByDesc: 'longdate',
+    limit: ANSWER_PAGE_SIZE + 1,
+    ...(after ? { startAfter: after } : {}),
+  });
+  const page = found.slice(0, ANSWER_PAGE_SIZE);
+  return {
+    answers: page.map((doc) => ({ id: doc.id, record: doc.data })),
+    next: found.length > ANSWER_PAGE_SIZE ? page.at(-1)! : null,
+  };
 }
 
 /** What a tap on send leads to, by the first check that applies. */
@@ -91,67 +134,70 @@ export function newAnswer(user: AuthUser, typed: string, now: number) {
 }
 
 /**
- * Whether the question as stored now holds the answer, read back after a write that timed out (it may
- * have arrived); undefined when it cannot be read either. A question that is gone holds none.
+ * Runs a write and, when it timed out (it may have arrived), reads back whether it left what it was for;
+ * it counts as done only then. Rejects with the write's error otherwise, or when the read fails too.
  */
-async function holds(
-  documents: Pick<DocumentsPort, 'get'>,
-  id: string,
-  record: StoredAnswer,
-): Promise<boolean | undefined> {
-  const now = await documents.get(questionPath(id)).catch(() => undefined);
-  if (now === undefined) return undefined;
-  return storedAnswers(now?.data.answers).some((answer) => sameStored(answer, record));
+async function confirmed(write: Promise<unknown>, arrived: () => Promise<boolean>): Promise<void> {
+  await write.catch(async (error: unknown) => {
+    if (refusalCode(error) !== TIMED_OUT || !(await arrived().catch(() => false))) throw error;
+  });
 }
 
 /**
- * Adds one answer to the question. The record is joined to the stored list atomically, so answers other
- * devices added meanwhile stay. Rejects when the write fails; a write that timed out counts as stored when
- * the question, read back, holds the record. Once it is stored, `stored` runs and the author (when known)
- * is told; a failed notification is only logged.
+ * Adds one answer to the question: a document of its own under the question, under an id made on the
+ * phone, so that answers of other phones never race with it and the question takes any number. Rejects
+ * when the write fails; a write that timed out counts as stored when the answer, read back, is there. Once
+ * it is stored, `stored` runs with the answer and the author (when known) is told; a failed notification is
+ * only logged. The question's own fields (the count, `lastanswered`) follow on the server.
  */
 export async function addAnswer(
-  deps: { documents: Pick<DocumentsPort, 'merge' | 'get'>; endpoints: Pick<Endpoints, 'quesAnswered'> },
+  deps: {
+    documents: Pick<DocumentsPort, 'set' | 'get' | 'newId'>;
+    endpoints: Pick<Endpoints, 'quesAnswered'>;
+  },
   id: string,
   authorUid: string | null,
   record: StoredAnswer,
-  stored: () => void,
+  stored: (answer: Answer) => void,
 ): Promise<void> {
-  await deps.documents
-    .merge(questionPath(id), { answers: arrayUnion(record), lastanswered: String(record.longdate) })
-    .catch(async (error: unknown) => {
-      if (refusalCode(error) !== TIMED_OUT || (await holds(deps.documents, id, record)) !== true) throw error;
-    });
-  stored();
+  const { documents } = deps;
+  const answer: Answer = { id: documents.newId(answersPath(id)), record };
+  const path = answerPath(id, answer.id!);
+  await confirmed(documents.set(path, record), async () => (await documents.get(path)) !== null);
+  stored(answer);
   if (authorUid === null) return;
   await deps.endpoints
     .quesAnswered(authorUid, String(record.comment), id)
     .catch((error: unknown) => console.debug('quesAnswered failed', error));
 }
 
+/** Whether the question's own list holds the record now; a question that is gone holds none. */
+async function listHolds(documents: Pick<DocumentsPort, 'get'>, id: string, record: StoredAnswer) {
+  const now = await documents.get(questionPath(id));
+  return storedAnswers(now?.data.answers).some((answer) => sameStored(answer, record));
+}
+
 /**
- * Deletes one answer: takes exactly that record out of the question's stored list (keeping the answers
- * other phones added since the screen loaded) and, in the same commit, writes the list left to the post
- * document when it has one. Rejects when the removal could not be stored; a question that is gone, or no
- * longer holds the answer, leaves nothing to remove. A removal that timed out counts as stored when the
- * question, read back, no longer holds the record.
+ * Deletes one answer: its document, or, for an entry of the question's own list, exactly that record out of
+ * the list (keeping the entries around it). Rejects when the deletion could not be stored; an answer that is
+ * gone already leaves nothing to do. A deletion that timed out counts as done when the answer, read back, is
+ * gone.
  */
 export async function removeAnswer(
-  documents: Pick<DocumentsPort, 'transaction' | 'get'>,
+  documents: Pick<DocumentsPort, 'delete' | 'transaction' | 'get'>,
   id: string,
-  removed: StoredAnswer,
+  { id: answerId, record }: Answer,
 ): Promise<void> {
-  await changeLatest(documents, questionPath(id), async (doc, tx) => {
+  if (answerId !== null) {
+    const path = answerPath(id, answerId);
+    return confirmed(documents.delete(path), async () => (await documents.get(path)) === null);
+  }
+  const removal = changeLatest(documents, questionPath(id), async (doc, tx) => {
     const stored = storedAnswers(doc.data.answers);
-    const at = stored.findIndex((answer) => sameStored(answer, removed));
-    if (at < 0) return;
-    const left = stored.filter((_, i) => i !== at);
-    const post = await tx.get(postPath(id));
-    tx.update(questionPath(id), { answers: left });
-    if (post) tx.update(postPath(id), postAnswersData(left));
-  }).catch(async (error: unknown) => {
-    if (refusalCode(error) !== TIMED_OUT || (await holds(documents, id, removed)) !== false) throw error;
+    const at = stored.findIndex((answer) => sameStored(answer, record));
+    if (at >= 0) tx.update(questionPath(id), { answers: stored.filter((_, i) => i !== at) });
   });
+  return confirmed(removal, async () => !(await listHolds(documents, id, record)));
 }
 
 /**

@@ -66,7 +66,7 @@ export function useCardHost(options: {
   const { copy, uid, list, referenceTime } = options;
 
   return useMemo(() => {
-    const deps = { ...services, now: Date.now, tell: (text: string) => message(text) };
+    const deps = { ...services, tell: (text: string) => message(text) };
     const operations = new CardOperations(deps, list);
     return {
       copy,

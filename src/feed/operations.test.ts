@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describeEachEngine, restDocuments } from '../../cloud/rights/engines';
 import { connect, expectRefusedRequests, startTestCloud, tempDataDir } from '../../cloud/testing';
 import { Endpoints } from '../model/endpoints';
 import { likeMarkerPath } from '../model/records';
@@ -19,8 +20,6 @@ let documents: WebDocuments;
 let stores: LocalStores;
 let storeDir: ReturnType<typeof tempDataDir>;
 let endpoints: Endpoints;
-
-const NOW = 1_765_000_000_123;
 
 beforeAll(async () => {
   // The fixtures are partial questions no app would write; the rights have their own table of cases.
@@ -90,7 +89,13 @@ const reporters = (over: WebDocuments) => ({
   anonymousAuth: { session: async () => ({ uid: 'anon-1', documents: over }) },
 });
 const ops = (list: TestList, over = documents) =>
-  new CardOperations({ documents: over, stores, endpoints, ...reporters(over), now: () => NOW, tell }, list);
+  new CardOperations({ documents: over, stores, endpoints, ...reporters(over), tell }, list);
+
+/** The question as stored once the server has counted what was written. */
+async function counted(id: string) {
+  await test.cloud.settled();
+  return (await documents.get(questionPath(id)))!.data;
+}
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -107,31 +112,25 @@ beforeEach(async () => {
 });
 
 describe('voting', () => {
-  it('records the vote in the store, the items and the document', async () => {
+  it('shows the vote at once, being saved, and records it in the store once stored', async () => {
     const { id, item } = await question(poll([0, 0, 0]));
     const list = new TestList([item, { ...item }]);
-    await ops(list).updatePoll(id, 'B');
+    const voting = ops(list).updatePoll(id, 'B');
+    for (const shown of list.items) {
+      expect(shown).toMatchObject({ hasanswer: 'B', answered: 1, busy: 'vote' });
+      expect(shown.openion!.map((o) => o.count)).toEqual([0, 1, 0]);
+    }
+    expect(stores.get('answered').has(id)).toBe(false);
 
+    expect(await voting).toBe(true);
     expect(stores.get('answered').get(id)).toBe('B');
     for (const shown of list.items) {
       expect(shown.busy).toBeUndefined();
       expect(shown).toMatchObject({ hasanswer: 'B', answered: 1 });
-      expect(shown.openion!.map((o) => o.count)).toEqual([0, 1, 0]);
     }
-    const stored = (await documents.get(questionPath(id)))!.data;
-    expect(stored).toMatchObject({ answered: 1, lastanswered: String(NOW) });
+    const stored = await counted(id);
+    expect(stored).toMatchObject({ answered: 1, lastanswered: expect.stringMatching(/^\d{13}$/) });
     expect((stored.openion as { count: number }[]).map((o) => o.count)).toEqual([0, 1, 0]);
-  });
-
-  it('reads a count stored as text like an integer and writes it back as one', async () => {
-    const { id, item } = await question(poll(['3', 1], 4));
-    await ops(new TestList([item])).updatePoll(id, 'A');
-    const stored = (await documents.get(questionPath(id)))!.data;
-    expect(stored.openion).toEqual([
-      { key: 'A', value: 'Option 0', count: 4 },
-      { key: 'B', value: 'Option 1', count: 1 },
-    ]);
-    expect(stored.answered).toBe(5);
   });
 
   it('a second card of a poll already voted on here shows the results and records nothing', async () => {
@@ -141,19 +140,7 @@ describe('voting', () => {
     await ops(list).updatePoll(id, 'A');
     expect(list.items[0]).toMatchObject({ hasanswer: 'B', answered: '2' });
     expect(stores.get('answered').get(id)).toBe('B');
-    expect((await documents.get(questionPath(id)))!.data).toMatchObject({ answered: 2 });
-  });
-
-  it('a vote on a deleted question writes nothing and keeps the options', async () => {
-    expectRefusedRequests();
-    const { id, item } = await question(poll([0, 0]));
-    await documents.delete(questionPath(id));
-    const list = new TestList([item]);
-    expect(await ops(list).updatePoll(id, 'A')).toBe(false);
-    expect(list.items[0]).toEqual(item);
-    expect(stores.get('answered').has(id)).toBe(false);
-    expect(told).toEqual(['Your vote was not saved. Please try again']);
-    expect(await documents.get(questionPath(id))).toBeNull();
+    expect(await counted(id)).toMatchObject({ answered: 2 });
   });
 
   it('a second card of the same poll adds no vote while the first is on its way', async () => {
@@ -161,12 +148,11 @@ describe('voting', () => {
     const [feed, strip] = [new TestList([item]), new TestList([item])];
     const votes = [ops(feed).updatePoll(id, 'A'), ops(strip).updatePoll(id, 'B')];
     expect(await Promise.all(votes)).toEqual([true, false]);
-    expect((await documents.get(questionPath(id)))!.data.answered).toBe(1);
+    expect((await counted(id)).answered).toBe(1);
     expect(stores.get('answered').get(id)).toBe('A');
   });
 
   it('50 concurrent votes from different clients are all counted', async () => {
-    expectRefusedRequests(); // each conflicting transaction's commit, before its retry
     const { id, item } = await question(poll([0, 0, 0, 0]));
     const clients = Array.from({ length: 50 }, (_, i) => connect(test.cloud, `voter-${i}`));
     try {
@@ -180,12 +166,11 @@ describe('voting', () => {
               stores: { get: () => answered },
               endpoints,
               ...reporters(documents),
-              now: () => NOW + i,
               tell,
             },
             new TestList([item]),
           );
-          await voter.updatePoll(id, 'ABCD'[i % 4]!);
+          expect(await voter.updatePoll(id, 'ABCD'[i % 4]!)).toBe(true);
           await answered.close();
           dir.remove();
         }),
@@ -193,7 +178,7 @@ describe('voting', () => {
     } finally {
       await Promise.all(clients.map((c) => c.disconnect()));
     }
-    const stored = (await documents.get(questionPath(id)))!.data;
+    const stored = await counted(id);
     const counts = (stored.openion as { count: number }[]).map((o) => o.count);
     expect(counts).toEqual([13, 13, 12, 12]);
     expect(stored.answered).toBe(50);
@@ -201,52 +186,27 @@ describe('voting', () => {
 });
 
 describe('likes', () => {
-  it('a like and an unlike move the count, the store and the marker', async () => {
+  it('a like and an unlike show at once and move the count, the store and the marker', async () => {
     const { id, item } = await question({ likes: 4 });
     const list = new TestList([{ ...item, likes: '4' }]);
     const cards = ops(list);
     const marker = likeMarkerPath('user-1', id);
 
-    await cards.setLikes(id, 1, 'user-1');
+    const liking = cards.setLikes(id, 1, 'user-1');
+    expect(list.items[0]).toMatchObject({ haslike: true, likes: '5', busy: 'like' });
+    expect(await liking).toBe(true);
     expect(list.items[0]).toMatchObject({ haslike: true, likes: '5' });
+    expect(list.items[0]!.busy).toBeUndefined();
     expect(stores.get('likes').has(id)).toBe(true);
-    expect((await documents.get(questionPath(id)))!.data.likes).toBe(5);
-    expect(await documents.get(marker)).toMatchObject({ data: {} });
+    expect((await counted(id)).likes).toBe(5);
+    expect(await documents.get(marker)).toMatchObject({ data: { counted: true } });
 
     await cards.setLikes(id, 2, 'user-1');
     expect(list.items[0]).toMatchObject({ haslike: false, likes: '4' });
     expect(stores.get('likes').has(id)).toBe(false);
-    expect((await documents.get(questionPath(id)))!.data.likes).toBe(4);
+    expect((await counted(id)).likes).toBe(4);
     expect(await documents.get(marker)).toBeNull();
   });
-
-  it('a like of a question deleted meanwhile creates neither a stray question nor a marker', async () => {
-    expectRefusedRequests();
-    const { id, item } = await question({});
-    await documents.delete(questionPath(id));
-    const list = new TestList([item]);
-    expect(await ops(list).setLikes(id, 1, 'user-2')).toBe(false);
-    expect(list.items[0]).toEqual(item);
-    expect(told).toEqual(['Your like was not saved. Please try again']);
-    expect(await documents.get(questionPath(id))).toBeNull();
-    expect(await documents.get(likeMarkerPath('user-2', id))).toBeNull();
-  });
-
-  it.each<[action: 1 | 2, marked: boolean]>([
-    [1, true],
-    [2, false],
-  ])(
-    'action %i with the marker already %j moves no count: the account is counted as it is',
-    async (action, marked) => {
-      const { id, item } = await question({ likes: 7 });
-      if (marked) await documents.merge(likeMarkerPath('user-3', id), {});
-      const list = new TestList([{ ...item, likes: '7' }]);
-      expect(await ops(list).setLikes(id, action, 'user-3')).toBe(true);
-      expect(list.items[0]).toMatchObject({ haslike: action === 1, likes: '7' });
-      expect(stores.get('likes').has(id)).toBe(action === 1);
-      expect((await documents.get(questionPath(id)))!.data.likes).toBe(7);
-    },
-  );
 });
 
 describe('moderation', () => {
@@ -265,7 +225,7 @@ describe('moderation', () => {
       const cards = ops(new TestList([]));
       expect(await cards.reportQuestion(id)).toBe(true);
       expect(await cards.reportQuestion(id)).toBe(true);
-      expect((await documents.get(questionPath(id)))!.data.report).toBe(1);
+      expect((await counted(id)).report).toBe(1);
       expect(await documents.get(reportMarkerPath(id, uid))).not.toBeNull();
       expect(told).toEqual(['Question Reported', 'Question Reported']);
     },
@@ -281,7 +241,6 @@ describe('moderation', () => {
         endpoints,
         auth: { currentUser: () => null },
         anonymousAuth: { session: () => Promise.reject(new Error('auth/network-request-failed')) },
-        now: () => NOW,
         tell,
       },
       list,
@@ -289,7 +248,7 @@ describe('moderation', () => {
     expect(await cards.reportQuestion(id)).toBe(false);
     expect(list.items[0]).toEqual(item);
     expect(told).toEqual(['The report was not sent. Please try again']);
-    expect((await documents.get(questionPath(id)))!.data.report).toBe(0);
+    expect((await counted(id)).report).toBe(0);
   });
 
   it.each<[by: string | null, calls: { name: string; query: Record<string, string> }[]]>([
@@ -421,5 +380,50 @@ describe('when the cloud hangs', () => {
     expect(told).toEqual(message);
     expect(stores.get('answered').get(id) ?? null).toBe(shown.hasanswer ?? null);
     expect(stores.get('likes').has(id)).toBe(shown.haslike === true);
+  });
+});
+
+describeEachEngine('under the rights', (engine) => {
+  // A like and a report made before they were counted from documents of their own.
+  const early = { uid: 'early', displayName: null, photoUrl: null, phoneNumber: '+1' };
+  beforeEach(() =>
+    engine().reset(
+      restDocuments({
+        'questions/q1': { ...poll([1, 0], 1), likes: 3, report: 1, sts: '0' },
+        'users/early/likes/q1': {},
+        'questions/q1/reports/early': {},
+      }),
+    ),
+  );
+  const item = () =>
+    feedItem({ id: 'q1', data: { ...poll([1, 0], 1), likes: 3 } }, { hasanswer: null, haslike: false });
+  const cards = (list: TestList) => {
+    const over = new WebDocuments(() => engine().client({ uid: 'early' }));
+    signedIn = early;
+    return new CardOperations({ documents: over, stores, endpoints, ...reporters(over), tell }, list);
+  };
+
+  it('liking again a like made before finds it stands, and counts it as before', async () => {
+    expectRefusedRequests();
+    const list = new TestList([item()]);
+    expect(await cards(list).setLikes('q1', 1, 'early')).toBe(true);
+    expect(list.items[0]).toMatchObject({ haslike: true, likes: '3' });
+    expect(stores.get('likes').has('q1')).toBe(true);
+    await stores.get('likes').delete('q1');
+  });
+
+  it('reporting again a report made before says it is reported', async () => {
+    expectRefusedRequests();
+    expect(await cards(new TestList([])).reportQuestion('q1')).toBe(true);
+    expect(told).toEqual(['Question Reported']);
+  });
+
+  it('a vote the rights refuse puts the card back and says so', async () => {
+    expectRefusedRequests();
+    const list = new TestList([item()]);
+    expect(await cards(list).updatePoll('q1', 'C')).toBe(false);
+    expect(list.items[0]).toEqual(item());
+    expect(stores.get('answered').has('q1')).toBe(false);
+    expect(told).toEqual(['Your vote was not saved. Please try again']);
   });
 });

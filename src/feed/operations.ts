@@ -1,12 +1,18 @@
 import type { Endpoints } from '../model/endpoints';
-import { approveData, questionPath, type CardAction, type FeedItem, wholeCount } from '../model/questions';
-import { likeMarkerPath } from '../model/records';
+import {
+  approveData,
+  questionPath,
+  type CardAction,
+  type FeedItem,
+  type PollOption,
+  wholeCount,
+} from '../model/questions';
 import type { AnonymousAuthPort, AuthPort } from '../platform/auth';
 import { refusalCode, TIMED_OUT, type DocumentsPort } from '../platform/documents';
 import type { LocalStores } from '../store';
-import { moveLike } from './liking';
-import { fileReport, reportMarkerPath } from './reporting';
-import { castVote, landedVote } from './voting';
+import { likeStands, moveLike } from './liking';
+import { fileReport, reportStands } from './reporting';
+import { castVote, landedVote, newVoteId } from './voting';
 
 /**
  * The list of feed items a screen owns (the home feed, its "Recently Answered" strip, the category feed, the
@@ -25,13 +31,12 @@ export interface ReloadableList extends HostList {
 }
 
 export interface CardOperationsDeps {
-  readonly documents: Pick<DocumentsPort, 'transaction' | 'get' | 'update' | 'delete'>;
+  readonly documents: Pick<DocumentsPort, 'transaction' | 'get' | 'set' | 'newId' | 'update' | 'delete'>;
   readonly stores: Pick<LocalStores, 'get'>;
   readonly endpoints: Pick<Endpoints, 'quesApprove'>;
   /** A report is filed as the account signed in, or else as the device's anonymous account. */
   readonly auth: Pick<AuthPort, 'currentUser'>;
   readonly anonymousAuth: AnonymousAuthPort;
-  readonly now: () => number;
   /** Shows a message in the message bar. */
   readonly tell: (message: string) => void;
 }
@@ -55,6 +60,13 @@ const logged =
 
 const idle = ({ busy: _, ...item }: FeedItem): FeedItem => item;
 
+/** The fields of an item that a tap changes at once, before the cloud has answered. */
+type Shown = Partial<Pick<FeedItem, 'hasanswer' | 'answered' | 'openion' | 'haslike' | 'likes'>>;
+
+/** A poll's options with one more vote for `letter`, as the chart shows them while the vote is saved. */
+const withVote = (options: readonly PollOption[] | null, letter: string): PollOption[] | null =>
+  options && options.map((o) => (o.key === letter ? { ...o, count: o.count + 1 } : o));
+
 /**
  * The polls each device (each `answered` store) is voting on right now, from any card of any screen: a
  * second card of the same poll must not add a second vote while the first is on its way.
@@ -68,12 +80,13 @@ function votingNow(answered: object): Set<string> {
 }
 
 /**
- * What the controls of a question card do, for one host list. Each operation marks the card busy, waits
- * for the cloud and only then records the outcome in the local stores and the host's items; a write that
- * fails leaves the card as it was and says so in the message bar. A write that timed out may have been
- * stored all the same: the operation reads back what it would have left, and counts it as stored when it
- * finds that. The promise gives whether the write was stored; it never rejects (failures also go to the
- * debug console).
+ * What the controls of a question card do, for one host list. A vote or a like shows its effect on the card
+ * at once, marked busy (being saved); every operation waits for the cloud and only then records the outcome
+ * in the local stores and makes the card final. A write that fails puts the card back as it was and says so
+ * in the message bar. A write that timed out may have been stored all the same, and one the rights refused
+ * may find its outcome stored before (a like or a report made earlier): the operation reads back what it
+ * would have left, and counts it as stored when it finds that. The promise gives whether the write was
+ * stored; it never rejects (failures also go to the debug console).
  */
 export class CardOperations<List extends HostList = HostList> {
   constructor(
@@ -82,35 +95,43 @@ export class CardOperations<List extends HostList = HostList> {
   ) {}
 
   /**
-   * Runs `write` with the card busy; on failure the card is as it was and the message bar says so. When the
-   * write timed out, `landed` reads back whether it was stored: what it gives (not undefined) counts as the
-   * write's outcome.
+   * Runs `write` with the card busy, showing what `show` gives meanwhile; on failure the card is as it was
+   * and the message bar says so. When the write timed out or was refused, `landed` reads back whether its
+   * outcome is stored: what it gives (not undefined) counts as the write's outcome.
    */
   private async attempt<T>(
     id: string,
     action: CardAction,
     write: () => Promise<T>,
-    landed: () => Promise<T | undefined>,
+    landed: (code: string) => Promise<T | undefined>,
+    show: (item: FeedItem) => Shown = () => ({}),
   ): Promise<T | undefined> {
-    this.list.changeItems(id, (item) => ({ ...item, busy: action }));
+    let before: Shown = {};
+    this.list.changeItems(id, (item) => {
+      const shown = show(item);
+      before = Object.fromEntries(Object.keys(shown).map((key) => [key, item[key as keyof Shown]]));
+      return { ...item, ...shown, busy: action };
+    });
     try {
       return await write();
     } catch (error) {
       logged(action)(error);
-      if (refusalCode(error) === TIMED_OUT) {
-        const found = await landed().catch(logged(`Checking the ${action}`));
+      const code = refusalCode(error);
+      if (code === TIMED_OUT || code === 'permission-denied') {
+        const found = await landed(code).catch(logged(`Checking the ${action}`));
         if (found !== undefined) return found;
       }
-      this.list.changeItems(id, idle);
+      this.list.changeItems(id, (item) => idle({ ...item, ...before }));
       this.deps.tell(failureMessages[action]);
       return undefined;
     }
   }
 
   /**
-   * Records this device's vote for option `letter` once the cloud has counted it. When the device has
-   * already voted on this poll (a second card built before that vote), nothing is recorded again and the
-   * card shows the results.
+   * Shows this device's vote for option `letter` at once (the chart with the vote counted, being saved),
+   * stores it, and records it in the `answered` store once the cloud has it. When the device has already
+   * voted on this poll (a second card built before that vote), nothing is recorded again and the card
+   * shows the results.
    */
   async updatePoll(id: string, letter: string): Promise<boolean> {
     const answered = this.deps.stores.get('answered');
@@ -123,62 +144,70 @@ export class CardOperations<List extends HostList = HostList> {
     if (voting.has(id)) return false;
     voting.add(id);
     try {
-      // One stamp for the vote, by which a vote whose answer was lost is found again.
-      const at = this.deps.now();
       const { documents } = this.deps;
+      const voteId = newVoteId(documents, id);
       const stored = await this.attempt(
         id,
         'vote',
         async () => {
-          const vote = await castVote({ documents, now: () => at }, id, letter);
-          if (!vote) throw new Error(`question ${id} is gone`);
-          return vote;
+          await castVote(documents, id, voteId, letter);
+          return true;
         },
-        async () => (await landedVote(documents, id, at)) ?? undefined,
+        async () => ((await landedVote(documents, id, voteId)) ? true : undefined),
+        (item) => ({
+          hasanswer: letter,
+          answered: wholeCount(item.answered) + 1,
+          openion: withVote(item.openion, letter),
+        }),
       );
       if (!stored) return false;
       // The store holds the key at once; its file is written behind.
       void answered.put(id, letter).catch(logged('Recording the vote'));
-      this.list.changeItems(id, (item) => ({
-        ...idle(item),
-        hasanswer: letter,
-        answered: stored.answered,
-        openion: stored.openion,
-      }));
+      this.list.changeItems(id, idle);
       return true;
     } finally {
       voting.delete(id);
     }
   }
 
-  /** Likes (1) or unlikes (2) a question for the account `uid` signed in at the tap (see `moveLike`). */
+  /**
+   * Likes (1) or unlikes (2) a question for the account `uid` signed in at the tap (see `moveLike`): the
+   * heart and the count change at once, being saved. A like refused because the account's like of before
+   * stands changes the count back: it was counted then.
+   */
   async setLikes(id: string, action: LikeAction, uid: string): Promise<boolean> {
     const like = action === 1;
+    const step = like ? 1 : -1;
     const { documents } = this.deps;
+    let likes = '0';
     const moved = await this.attempt(
       id,
       'like',
-      () => moveLike(documents, uid, id, like),
-      async () =>
-        ((await documents.get(likeMarkerPath(uid, id))) !== null) === like ? (like ? 1 : -1) : undefined,
+      async () => {
+        await moveLike(documents, uid, id, like);
+        return step;
+      },
+      async (code) =>
+        (await likeStands(documents, uid, id, like)) ? (code === TIMED_OUT ? step : 0) : undefined,
+      (item) => {
+        likes = String(item.likes);
+        return { haslike: like, likes: String(wholeCount(item.likes) + step) };
+      },
     );
     if (moved === undefined) return false;
-    const likes = this.deps.stores.get('likes');
-    void (like ? likes.put(id, true) : likes.delete(id)).catch(logged('Recording the like'));
-    this.list.changeItems(id, (item) => ({
-      ...idle(item),
-      haslike: like,
-      likes: String(wholeCount(item.likes) + moved),
-    }));
+    const store = this.deps.stores.get('likes');
+    void (like ? store.put(id, true) : store.delete(id)).catch(logged('Recording the like'));
+    this.list.changeItems(id, (item) => ({ ...idle(item), likes: String(wholeCount(likes) + moved) }));
     return true;
   }
 
   /**
-   * Raises the question's report counter once per account (see `fileReport`), then says "Question
-   * Reported", also when this account's report had counted before: the report stands either way.
+   * Files the report of the account signed in, or of the device's anonymous account (see `fileReport`),
+   * then says "Question Reported", also when this account's report had counted before: the report stands
+   * either way.
    */
   async reportQuestion(id: string): Promise<boolean> {
-    let reporter: { uid: string; documents: Pick<DocumentsPort, 'transaction' | 'get'> } | undefined;
+    let reporter: { uid: string; documents: Pick<DocumentsPort, 'set' | 'get'> } | undefined;
     const sent = await this.attempt(
       id,
       'report',
@@ -190,10 +219,7 @@ export class CardOperations<List extends HostList = HostList> {
         await fileReport(reporter.documents, reporter.uid, id);
         return true;
       },
-      async () =>
-        reporter && (await reporter.documents.get(reportMarkerPath(id, reporter.uid))) !== null
-          ? true
-          : undefined,
+      async () => (reporter && (await reportStands(reporter.documents, reporter.uid, id)) ? true : undefined),
     );
     if (!sent) return false;
     this.list.changeItems(id, idle);

@@ -3,7 +3,7 @@ import { describeEachEngine, restDocuments } from '../../cloud/rights/engines';
 import { questionPath } from '../model/questions';
 import { refusalCode } from '../platform/documents';
 import { WebDocuments } from '../platform/web/firestore';
-import { castVote } from './voting';
+import { castVote, landedVote, newVoteId } from './voting';
 
 const poll = (counts: (number | string)[]) => ({
   question: 'Which season do you like best of all the four?',
@@ -21,51 +21,55 @@ describeEachEngine('votes cast at the same moment', (engine) => {
 
   const reader = () => new WebDocuments(() => engine().client(null));
   const voter = (i: number) => new WebDocuments(() => engine().client({ uid: `voter-${i}` }));
+  const vote = (documents: WebDocuments, id: string, letter: string) =>
+    castVote(documents, id, newVoteId(documents, id), letter);
 
   it.each<[what: string, start: (number | string)[], letters: string[]]>([
-    ['20 phones over four options', [0, 0, 0, 0], Array.from({ length: 20 }, (_, i) => 'ABCD'[i % 4]!)],
-    ['24 phones on one option', [0, 0, 0, 0], Array.from({ length: 24 }, () => 'C')],
+    ['150 phones over four options', [0, 0, 0, 0], Array.from({ length: 150 }, (_, i) => 'ABCD'[i % 4]!)],
+    ['60 phones on one option', [0, 0, 0, 0], Array.from({ length: 60 }, () => 'C')],
+    // Counted before votes were documents of their own, partly as text: kept, and written as integers.
     [
-      '20 phones on a poll whose counts are stored as text',
-      ['3', '1'],
-      Array.from({ length: 20 }, (_, i) => 'AB'[i % 2]!),
+      '40 phones on a poll with earlier votes, stored as text',
+      ['3', 1],
+      Array.from({ length: 40 }, (_, i) => 'AB'[i % 2]!),
     ],
   ])(
     '%s: every vote is counted once',
     async (_, start, letters) => {
       await engine().reset(restDocuments({ 'questions/p1': poll(start) }));
       // Each phone has its own client, so each races with its own requests.
-      const phones = letters.map((_, i) => voter(i));
-      const outcomes = await Promise.all(
-        phones.map((documents, i) => castVote({ documents, now: Date.now }, 'p1', letters[i]!)),
-      );
-      expect(outcomes.every((o) => o !== null)).toBe(true);
+      await Promise.all(letters.map((letter, i) => vote(voter(i), 'p1', letter)));
+      await engine().counted({ questions: ['p1'] });
 
       const stored = (await reader().get(questionPath('p1')))!.data;
-      const counts = (stored.openion as { key: string; count: number }[]).map((o) => o.count);
       const expected = start.map((c, i) => Number(c) + letters.filter((l) => l === 'ABCD'[i]).length);
-      expect(counts).toEqual(expected);
+      expect((stored.openion as { count: unknown }[]).map((o) => o.count)).toEqual(expected);
       expect(stored.answered).toBe(expected.reduce((a, b) => a + b, 0));
+      expect(stored.lastanswered).toMatch(/^\d{13}$/);
+      // A trigger delivered again counts nothing more.
+      await engine().counted({ questions: ['p1'] });
+      expect((await reader().get(questionPath('p1')))!.data).toEqual(stored);
     },
     120_000,
   );
 
-  it('gives what was stored: the counts after the vote', async () => {
-    const vote = await castVote({ documents: voter(0), now: Date.now }, 'p1', 'B');
-    expect(vote).toEqual({
-      answered: 1,
-      openion: [0, 1, 0, 0].map((count, i) => ({ key: 'ABCD'[i], value: `Option ${'ABCD'[i]}`, count })),
-    });
+  it('a vote is found again by its id once stored', async () => {
+    const documents = voter(0);
+    const voteId = newVoteId(documents, 'p1');
+    expect(await landedVote(documents, 'p1', voteId)).toBe(false);
+    await castVote(documents, 'p1', voteId, 'B');
+    expect(await landedVote(documents, 'p1', voteId)).toBe(true);
   });
 
-  it('a vote the rights refuse fails at once and changes nothing', async () => {
+  it.each([
+    ['from nobody', () => reader(), 'p1', 'A'],
+    ['for an option the poll lacks', () => voter(0), 'p1', 'E'],
+    ['on a question that is gone', () => voter(0), 'gone', 'A'],
+  ])('a vote %s is refused and changes nothing', async (_, documents, id, letter) => {
     const before = (await reader().get(questionPath('p1')))!.data;
-    const error = await castVote({ documents: reader(), now: Date.now }, 'p1', 'A').catch((e: unknown) => e);
+    const error = await vote(documents(), id, letter).catch((e: unknown) => e);
     expect(refusalCode(error)).toBe('permission-denied');
+    await engine().counted({ questions: ['p1'] });
     expect((await reader().get(questionPath('p1')))!.data).toEqual(before);
-  });
-
-  it('a vote on a question that is gone gives null', async () => {
-    expect(await castVote({ documents: voter(0), now: Date.now }, 'gone', 'A')).toBeNull();
   });
 });

@@ -1,46 +1,32 @@
-import { pollOptions, questionPath, voteData, wholeCount, type PollOption } from '../model/questions';
-import { changeLatest } from '../model/races';
-import { timeText } from '../model/stored';
-import type { DocumentsPort, StoredValue } from '../platform/documents';
+import { questionPath } from '../model/questions';
+import type { DocumentsPort } from '../platform/documents';
 
-/** What the question holds once the vote is stored. */
-export interface StoredVote {
-  readonly openion: PollOption[];
-  readonly answered: number;
-}
+/** Where one vote on a poll is stored: a document of its own, carrying the option's letter and no account. */
+export const votePath = (id: string, voteId: string) => `${questionPath(id)}/votes/${voteId}`;
+
+/** A new vote's id, made on the device, by which a vote whose answer was lost is found again. */
+export const newVoteId = (documents: Pick<DocumentsPort, 'newId'>, id: string) =>
+  documents.newId(`${questionPath(id)}/votes`);
 
 /**
- * Adds one vote for option `letter` to the poll: the option list is read and written back in one
- * transaction, retried when it loses the race to other voters, with `answered` raised and `lastanswered`
- * stamped. Gives what the question holds afterwards, or null when it is gone; rejects when the vote could
- * not be stored.
+ * Stores one vote for option `letter` of the poll: one write of a new document, which the rights check
+ * against the poll's options; the server counts it into the poll's `openion`, `answered` and
+ * `lastanswered`. Rejects when the vote was not stored (the rights refuse a question that is gone).
  */
 export function castVote(
-  deps: { documents: Pick<DocumentsPort, 'transaction' | 'get'>; now: () => number },
+  documents: Pick<DocumentsPort, 'set'>,
   id: string,
+  voteId: string,
   letter: string,
-): Promise<StoredVote | null> {
-  const path = questionPath(id);
-  return changeLatest(deps.documents, path, async (doc, tx) => {
-    const data = voteData(doc.data.openion, letter, deps.now());
-    tx.update(path, data);
-    return {
-      openion: pollOptions(data.openion as StoredValue) ?? [],
-      answered: wholeCount(doc.data.answered) + 1,
-    };
-  });
+): Promise<void> {
+  return documents.set(votePath(id, voteId), { key: letter });
 }
 
-/**
- * The poll as stored when its latest vote is the one stamped `at`: a vote whose answer was lost has then
- * arrived. Null otherwise, also when another vote followed it, which then counts as not stored.
- */
+/** Whether the vote `voteId` is stored: a vote whose answer was lost may have arrived all the same. */
 export async function landedVote(
   documents: Pick<DocumentsPort, 'get'>,
   id: string,
-  at: number,
-): Promise<StoredVote | null> {
-  const doc = await documents.get(questionPath(id));
-  if (!doc || doc.data.lastanswered !== timeText(at)) return null;
-  return { openion: pollOptions(doc.data.openion) ?? [], answered: wholeCount(doc.data.answered) };
+  voteId: string,
+): Promise<boolean> {
+  return (await documents.get(votePath(id, voteId))) !== null;
 }

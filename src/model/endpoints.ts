@@ -13,6 +13,29 @@ export function endpointUrl<N extends EndpointName>(
   return `${baseUrl}/${name}${search ? `?${search}` : ''}`;
 }
 
+/** How the server answered a request to delete the caller's account. */
+export type DeletionAnswer = 'deleted' | 'sign-in-again';
+
+/** The server answered a deletion with something else than a deletion or a request to sign in again. */
+export class DeletionNotConfirmedError extends Error {
+  override readonly name = 'DeletionNotConfirmedError';
+  constructor(
+    readonly status: number,
+    body: string,
+  ) {
+    super(`The server did not confirm the deletion: ${status} ${body.slice(0, 200)}`);
+  }
+}
+
+/** Whether a body is the server's confirmation, `{"deleted": true}`. */
+function confirmsDeletion(body: string): boolean {
+  try {
+    return (JSON.parse(body) as { deleted?: unknown } | null)?.deleted === true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The cloud functions the app notifies. Each call resolves once the response has arrived (its body goes to
  * the debug console only) and rejects when the request cannot be completed.
@@ -42,6 +65,24 @@ export class Endpoints {
 
   appInstall(): Promise<void> {
     return this.call('appInstall', {});
+  }
+
+  /**
+   * Asks the server to delete the account whose ID token this is, with what it wrote; a repeated call
+   * finishes what a failed one left. Gives 'deleted' once the server confirms that all is gone, and
+   * 'sign-in-again' where it wants a recent sign-in (or refuses the token). Rejects when no answer arrives,
+   * and with `DeletionNotConfirmedError` for any other answer.
+   */
+  async deleteAccount(idToken: string): Promise<DeletionAnswer> {
+    const { status, body } = await this.http.post(`${this.settings.functionsBaseUrl}/deleteAccount`, {
+      Accept: 'application/json',
+      Authorization: `Bearer ${idToken}`,
+    });
+    if (status === 200 && confirmsDeletion(body)) return 'deleted';
+    if (status === 401 || (status === 403 && body.includes('recent sign-in required'))) {
+      return 'sign-in-again';
+    }
+    throw new DeletionNotConfirmedError(status, body);
   }
 
   private async call<N extends EndpointName>(name: N, query: EndpointQuery<N>): Promise<void> {

@@ -1,5 +1,4 @@
 import {
-  increment,
   type DocumentData,
   type DocumentSnapshot,
   type QuerySpec,
@@ -90,28 +89,6 @@ export function wholeCount(value: StoredValue | undefined): number {
   const n = Math.trunc(Number(countText(value)));
   return Number.isFinite(n) ? n : 0;
 }
-
-/** A stored `openion` list with one more vote for `letter`; other entries are kept as they are. */
-export function raiseOption(openion: StoredValue | undefined, letter: string): StoredValue[] {
-  if (!Array.isArray(openion)) return [];
-  return openion.map((entry) =>
-    entry !== null && typeof entry === 'object' && !Array.isArray(entry) && entry.key === letter
-      ? { ...entry, count: wholeCount(entry.count) + 1 }
-      : entry,
-  );
-}
-
-/** Update of a question after a vote, written with the option list read in the same transaction. */
-export const voteData = (openion: StoredValue | undefined, letter: string, now: number): WriteData => ({
-  openion: raiseOption(openion, letter),
-  answered: increment(1),
-  lastanswered: timeText(now),
-});
-
-/** Update of a question's like counter: +1 for a like, -1 for an unlike. */
-export const likeData = (by: 1 | -1): WriteData => ({ likes: increment(by) });
-
-export const reportData: WriteData = { report: increment(1) };
 
 export const approveData: WriteData = { sts: '1' };
 

@@ -1,4 +1,4 @@
-import type { DocumentData, QuerySpec, StoredValue, WriteData } from '../platform/documents';
+import type { DocumentData, QuerySpec, WriteData } from '../platform/documents';
 import { text } from './stored';
 
 /** Paths and stored forms of the collections besides `questions`. */
@@ -18,11 +18,6 @@ export const likeMarkerPath = (uid: string, questionId: string) => `users/${uid}
 
 /** Merge into a post document: the question's short share link. */
 export const postLinkData = (dlink: string): WriteData => ({ dlink });
-
-/** Update of a post document: its whole answer list. */
-export const postAnswersData = (answers: readonly { [field: string]: StoredValue }[]): WriteData => ({
-  answers: [...answers],
-});
 
 /** The newest post document of an author, whose `sts` tells whether the author may post again. */
 export const latestPostQuery = (uid: string): QuerySpec => ({

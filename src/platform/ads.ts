@@ -50,4 +50,15 @@ export interface AdsPort {
     adUnitId: string,
     callbacks: { onLoaded(ad: InterstitialAd): void; onFailed(error: unknown): void },
   ): void;
+  /**
+   * Whether the consent platform asks the app for an entry that reopens its privacy options form (where
+   * the law gives the person a say); always false where ads ask for no consent. Waits for one try at
+   * starting the ads, and rejects when it fails.
+   */
+  privacyOptionsRequired(): Promise<boolean>;
+  /**
+   * Shows the consent platform's privacy options form; resolves once the person has closed it. Rejects when
+   * the form cannot be shown (offline), and where the ads have no such form.
+   */
+  showPrivacyOptions(): Promise<void>;
 }

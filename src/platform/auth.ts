@@ -54,6 +54,11 @@ export interface AuthPort {
   /** Updates the current user's display name. */
   updateDisplayName(displayName: string): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * The current user's ID token, as the service last issued it (a new one when it is about to expire);
+   * rejects with nobody signed in or when no token can be had.
+   */
+  currentIdToken(): Promise<string>;
 }
 
 /** The device's anonymous account, and a documents client whose requests carry its ID token. */

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { answersCollection } from './answer-summary.js';
 import { endpointKeys, isEndpoint } from './contract.js';
 import { linkedQuestion, questionId } from './links.js';
 import {
@@ -107,8 +108,8 @@ async function addQuestion(ports: EndpointPorts, link: string): Promise<HttpAnsw
 }
 
 /**
- * An answer, to the question's author: only for a stored answer with this text on that question of his,
- * once for each answerer and text, within the answerer's bound.
+ * An answer, to the question's author: only for a stored answer document with this text under that
+ * question of his, once for each answerer and text, within the answerer's bound.
  */
 async function quesAnswered(
   ports: EndpointPorts,
@@ -118,11 +119,9 @@ async function quesAnswered(
 ): Promise<HttpAnswer> {
   const question = await ports.documents.get(`questions/${id}`);
   if (text(question, 'uid') !== uid) return notFound('the author has no such question');
-  const answers = Array.isArray(question!.answers) ? (question!.answers as unknown[]) : [];
-  const writers = answers.flatMap((entry) => {
-    const a = (entry ?? {}) as Data;
-    return a.comment === answer ? [text(a, 'uid')] : [];
-  });
+  // Firestore compares only a long text's first 1,500 bytes in a query: the match is checked whole here.
+  const found = await ports.documents.findEqual(answersCollection(id), 'comment', answer);
+  const writers = found.flatMap(({ data }) => (data.comment === answer ? [text(data, 'uid')] : []));
   if (!writers.length) return notFound('the question has no such answer');
   for (const writer of writers) {
     if (!(await firstTime(ports.documents, `quesAnswered/${id}/${writer}/${answer}`))) continue;

@@ -10,7 +10,10 @@ export type Data = { readonly [field: string]: unknown };
 export interface Documents {
   /** The document's fields, or null when there is no such document. */
   get(path: string): Promise<Data | null>;
-  /** The documents directly in `collection` whose text field `field` equals `value`, in no set order. */
+  /**
+   * The documents directly in `collection` (a slash-separated path, such as `questions/{id}/answers`) whose
+   * text field `field` equals `value`, in no set order.
+   */
   findEqual(collection: string, field: string, value: string): Promise<{ id: string; data: Data }[]>;
   /** Creates the document unless it exists; true when this call created it. Atomic: one of two racing calls wins. */
   createOnce(path: string, data: Data): Promise<boolean>;

@@ -30,7 +30,8 @@ const text = (data: Data, field: string) =>
  * The post document of a question as it stands: the author's `uid`, the question's `longdate`, and `sts`
  * "1" once approved, "0" before; none once the question is deleted, since a deleted question that was still
  * waiting would otherwise keep its author from posting again for good. Only these fields are set, so the
- * `dlink` and `answers` the app writes there stay.
+ * `dlink` the app writes there stays, and so does an `answers` list that earlier versions of the app wrote
+ * (answers are documents of their own under the question now, and nothing reads that list).
  */
 export function postWriteFor(question: Data | null): PostWrite {
   if (!question) return { kind: 'delete' };

@@ -204,3 +204,36 @@ describe('AdMob interstitial', () => {
     expect(await failed).toMatchObject({ message: 'No fill.' });
   });
 });
+
+describe('AdMob privacy options', () => {
+  it.each([
+    ['the law gives a say (after the consent form)', 'REQUIRED', 'REQUIRED', true],
+    ['consent was given earlier', 'OBTAINED', 'REQUIRED', true],
+    ['the law asks for nothing', 'NOT_REQUIRED', 'NOT_REQUIRED', false],
+    ['the platform cannot tell', 'UNKNOWN', 'UNKNOWN', false],
+  ] as const)('asks for an entry where %s', async (_, consent, requirement, required) => {
+    admob.consentStatus = consent;
+    admob.privacyOptionsRequirement = requirement;
+    expect(await ads.privacyOptionsRequired()).toBe(required);
+  });
+
+  it('says nothing is known while the ads cannot start, and asks the platform again on the next call', async () => {
+    admob.online = false;
+    admob.privacyOptionsRequirement = 'REQUIRED';
+    await expect(ads.privacyOptionsRequired()).rejects.toThrow('Error making request.');
+    admob.online = true;
+    expect(await ads.privacyOptionsRequired()).toBe(true);
+  });
+
+  it('shows the form, and rejects with its error when it cannot load', async () => {
+    admob.privacyOptionsRequirement = 'REQUIRED';
+    await ads.showPrivacyOptions();
+    expect(admob.privacyFormsShown).toBe(1);
+    admob.online = false;
+    await expect(ads.showPrivacyOptions()).rejects.toMatchObject({
+      message: 'Error when show privacy form',
+      code: 'Error making request.',
+    });
+    expect(admob.privacyFormsShown).toBe(1);
+  });
+});

@@ -4,6 +4,7 @@ import {
   BannerAdPosition,
   BannerAdSize,
   InterstitialAdPluginEvents,
+  type AdmobConsentInfo,
 } from '@capacitor-community/admob';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AdsPort, BannerAd, BannerOptions, InterstitialAd, InterstitialCallbacks } from '../ads';
@@ -37,6 +38,11 @@ const logFailure = (what: string) => (error: unknown) => console.debug(what, err
 export class AdMobAds implements AdsPort {
   private ready: Promise<void> | null = null;
   private started: Promise<void> | null = null;
+  /**
+   * What the User Messaging Platform said last about an entry to its privacy options (the plugin's
+   * `PrivacyOptionsRequirementStatus`, whose enum its index does not export).
+   */
+  private privacyOptions: AdmobConsentInfo['privacyOptionsRequirementStatus'] | 'UNKNOWN' = 'UNKNOWN';
   private readonly banners: BannerEntry[] = [];
   /** The banner whose ad the plugin's view holds, and whether the view is visible. */
   private loaded: BannerEntry | null = null;
@@ -57,8 +63,9 @@ export class AdMobAds implements AdsPort {
       // The User Messaging Platform says whether the law asks for consent here; if so, the form comes before
       // any ad is requested. Without its servers (offline) the request fails.
       const info = await AdMob.requestConsentInfo();
+      this.privacyOptions = info.privacyOptionsRequirementStatus;
       if (info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable) {
-        await AdMob.showConsentForm();
+        this.privacyOptions = (await AdMob.showConsentForm()).privacyOptionsRequirementStatus;
       }
     })().catch((error: unknown) => {
       this.ready = null;
@@ -101,6 +108,16 @@ export class AdMobAds implements AdsPort {
         () => callbacks.onLoaded(new AdMobInterstitial()),
         (error: unknown) => callbacks.onFailed(error),
       );
+  }
+
+  async privacyOptionsRequired(): Promise<boolean> {
+    await this.initialize();
+    return this.privacyOptions === 'REQUIRED';
+  }
+
+  /** Rejects with the form's error, e.g. offline (AdConsentExecutor.java:91-97). */
+  showPrivacyOptions(): Promise<void> {
+    return AdMob.showPrivacyOptionsForm();
   }
 
   /** Resolves once the ads have started, trying again `pause` after each failure. */

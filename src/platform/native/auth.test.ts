@@ -18,6 +18,8 @@ const bridge = installAndroidBridge([newPlugin()]);
 const { NativeAuth } = await import('./auth');
 const { NativeFirebase } = await import('./firebase-app');
 const { WebDocuments } = await import('../web/firestore');
+const { Endpoints } = await import('../../model/endpoints');
+const { fetchHttp } = await import('../web/http');
 
 async function codeFor(phoneNumber: string): Promise<string> {
   const response = await fetch(`${test.cloud.url}/emulator/v1/projects/demo-plimo/verificationCodes`);
@@ -115,5 +117,16 @@ describe('phone sign-in through the authentication plugin', () => {
       null,
       true,
     ]);
+  });
+
+  it("gives the account's ID token, which the server takes for the account's deletion; signed out, none", async () => {
+    const { auth } = await start();
+    await verify(auth, '+15555550206');
+    const endpoints = new Endpoints(fetchHttp, {
+      functionsBaseUrl: `${test.cloud.url}/demo-plimo/us-central1`,
+    });
+    expect(await endpoints.deleteAccount(await auth.currentIdToken())).toBe('deleted');
+    await auth.signOut();
+    await expect(auth.currentIdToken()).rejects.toThrow('Nobody is signed in');
   });
 });

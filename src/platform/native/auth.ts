@@ -6,7 +6,7 @@ import {
   type AuthUser,
   type PhoneVerificationCallbacks,
 } from '../auth';
-import { errorMessage } from '../web/auth';
+import { AUTH_BOUND_MS, errorMessage, withinAuthBound } from '../web/auth';
 
 const toAuthUser = (user: User): AuthUser => ({
   uid: user.uid,
@@ -132,6 +132,13 @@ export class NativeAuth implements AuthPort {
   async idToken(forceRefresh: boolean): Promise<string | null> {
     if (!this.user) return null;
     return (await FirebaseAuthentication.getIdToken({ forceRefresh })).token;
+  }
+
+  /** Bounded as on the web: a token past its hour needs the service, which may not answer. */
+  async currentIdToken(): Promise<string> {
+    const token = await withinAuthBound(AUTH_BOUND_MS, 'Reading the ID token', this.idToken(false));
+    if (token === null) throw new Error('Nobody is signed in');
+    return token;
   }
 
   private needPlugin(): void {

@@ -16,6 +16,7 @@ const routes: Record<string, [status: number, headers: Record<string, string>, b
   '/other-scheme': [302, { Location: 'https://127.0.0.1:1/lines' }, 'moved to https'],
   '/post-kept': [307, { Location: '/lines' }, 'post again'],
   '/to-self': [302, { Location: '/to-self' }, 'again'],
+  '/refused': [403, { 'Content-Type': 'application/json' }, '{"error":{"status":"FAILED_PRECONDITION"}}'],
 };
 
 describe('requests through the native HTTP client', () => {
@@ -39,8 +40,16 @@ describe('requests through the native HTTP client', () => {
     ['a GET', () => nativeHttp.get(`${base}/silent`, {})],
     ['a redirect lookup', () => redirectTarget(`${base}/silent`)],
     ['a JSON post', () => nativePostJson(`${base}/silent`, {})],
+    ['a post', () => nativeHttp.post(`${base}/silent`, {})],
   ])('ends %s that gets no answer, with a timeout', async (_, call) => {
     await expect(call()).rejects.toMatchObject({ code: 'SocketTimeoutException' });
+  });
+
+  it("gives a post's status with its body as text, whatever the status", async () => {
+    expect(await nativeHttp.post(`${base}/refused`, { Authorization: 'Bearer t' })).toEqual({
+      status: 403,
+      body: '{"error":{"status":"FAILED_PRECONDITION"}}',
+    });
   });
 
   it('rejects a refused connection with the exception the connection throws', async () => {

@@ -11,6 +11,8 @@ import type { PostJson } from '../web/links';
  */
 const timeouts = { connectTimeout: 15_000, readTimeout: HTTP_BOUND_MS };
 
+const asText = (data: unknown): string => (typeof data === 'string' ? data : JSON.stringify(data));
+
 /**
  * Requests through Capacitor's native HTTP client, outside the WebView: the WebView's `fetch` would need
  * CORS headers for its origin (`https://localhost`) from every host the app calls. The client hands a
@@ -24,7 +26,17 @@ export const nativeHttp: HttpPort = {
       responseType: 'text',
       ...timeouts,
     });
-    return typeof data === 'string' ? data : JSON.stringify(data);
+    return asText(data);
+  },
+  async post(url, headers) {
+    // Without a Content-Type header the plugin sends no body (CapacitorHttpUrlConnection.setRequestBody).
+    const { status, data } = await CapacitorHttp.post({
+      url,
+      headers: { ...headers },
+      responseType: 'text',
+      ...timeouts,
+    });
+    return { status, body: asText(data) };
   },
 };
 

@@ -73,6 +73,15 @@ export class TestAdServerAds implements AdsPort {
     );
   }
 
+  /** Test ads collect nothing, so there are no privacy options. */
+  async privacyOptionsRequired(): Promise<boolean> {
+    return false;
+  }
+
+  async showPrivacyOptions(): Promise<void> {
+    throw new Error('Test ads have no privacy options form');
+  }
+
   private async request(format: string, query: Record<string, string>): Promise<TestCreative> {
     if (!this.serverUrl) throw new Error('No ad server for this build');
     const response = await fetch(`${this.serverUrl}/ads/v1/${format}?${new URLSearchParams(query)}`);

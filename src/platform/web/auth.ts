@@ -105,6 +105,13 @@ export class WebAuth implements AuthPort {
     await sdk.signOut(auth);
   }
 
+  async currentIdToken(): Promise<string> {
+    const { auth } = await this.firebase.auth();
+    const user = auth.currentUser;
+    if (!user) throw new Error('Nobody is signed in');
+    return withinAuthBound(this.boundMs, 'Reading the ID token', user.getIdToken());
+  }
+
   /** One invisible reCAPTCHA for the page, on a container of its own outside the screens. */
   private recaptcha({ sdk, auth }: LoadedAuth): RecaptchaVerifier {
     if (!this.verifier) {

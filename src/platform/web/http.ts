@@ -11,4 +11,12 @@ export const fetchHttp: HttpPort = {
     const response = await fetch(url, { method: 'GET', headers, signal: AbortSignal.timeout(HTTP_BOUND_MS) });
     return response.text();
   },
+  async post(url, headers) {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers,
+      signal: AbortSignal.timeout(HTTP_BOUND_MS),
+    });
+    return { status: response.status, body: await response.text() };
+  },
 };

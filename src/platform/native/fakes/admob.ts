@@ -26,6 +26,7 @@ export class FakeWindow {
 }
 
 type ConsentStatus = 'REQUIRED' | 'NOT_REQUIRED' | 'OBTAINED' | 'UNKNOWN';
+type PrivacyOptionsStatus = 'REQUIRED' | 'NOT_REQUIRED' | 'UNKNOWN';
 interface AdError {
   readonly code: number;
   readonly message: string;
@@ -51,6 +52,9 @@ export class FakeAdMob extends NativePlugin {
   online = true;
   consentStatus: ConsentStatus = 'NOT_REQUIRED';
   consentFormsShown = 0;
+  /** `ConsentInformation.getPrivacyOptionsRequirementStatus()` once the consent info is known. */
+  privacyOptionsRequirement: PrivacyOptionsStatus = 'NOT_REQUIRED';
+  privacyFormsShown = 0;
   /** The error the ad network answers interstitial requests with; null while it fills them. */
   interstitialLoadError: AdError | null = null;
   /** The error the SDK meets showing an interstitial (e.g. 3: the app is not in the foreground). */
@@ -66,6 +70,7 @@ export class FakeAdMob extends NativePlugin {
       'initialize',
       'requestConsentInfo',
       'showConsentForm',
+      'showPrivacyOptionsForm',
       'showBanner',
       'hideBanner',
       'resumeBanner',
@@ -107,6 +112,17 @@ export class FakeAdMob extends NativePlugin {
         this.consentStatus = 'OBTAINED';
       }
       return this.consentAnswer();
+    });
+  }
+
+  /**
+   * AdConsentExecutor.java:82-102: `UserMessagingPlatform.showPrivacyOptionsForm` on the main thread; the
+   * person closes the form. A form error rejects with its message as the code.
+   */
+  showPrivacyOptionsForm(): Promise<void> {
+    return this.runOnUiThread(() => {
+      if (!this.online) throw new NativeCallError('Error when show privacy form', 'Error making request.');
+      this.privacyFormsShown++;
     });
   }
 
@@ -228,7 +244,11 @@ export class FakeAdMob extends NativePlugin {
 
   private consentAnswer(): Record<string, unknown> {
     const canRequestAds = this.consentStatus !== 'REQUIRED' && this.consentStatus !== 'UNKNOWN';
-    return { status: this.consentStatus, canRequestAds, privacyOptionsRequirementStatus: 'NOT_REQUIRED' };
+    return {
+      status: this.consentStatus,
+      canRequestAds,
+      privacyOptionsRequirementStatus: this.privacyOptionsRequirement,
+    };
   }
 
   /** The `onCompleted` of `showInterstitial`: the ad leaves the prepared ones. */

@@ -67,16 +67,13 @@ describe('a killed cloud', () => {
     const dir = tempDataDir();
     const port = await freePort();
     const question = docName(`questions/${seedQuestions[0]!.id}`);
-    // Forty reports by forty accounts, each with its marker; the cloud reads the key minted with here.
+    // Forty reports by forty accounts, each its own document; the cloud reads the key minted with here.
     const report = (i: number) => ({
       writes: [
         {
-          update: { name: question, fields: {} },
-          updateMask: { fieldPaths: [] },
-          updateTransforms: [{ fieldPath: 'report', increment: { integerValue: '1' } }],
-          currentDocument: { exists: true },
+          update: { name: `${question}/reports/reporter-${i}`, fields: { counted: { booleanValue: true } } },
+          currentDocument: { exists: false },
         },
-        { update: { name: `${question}/reports/reporter-${i}`, fields: {} } },
       ],
     });
     const tokens = Array.from({ length: 40 }, (_, i) => mintIdToken(dir.dataDir, `reporter-${i}`));
@@ -97,11 +94,18 @@ describe('a killed cloud', () => {
       await new Promise((resolve) => first.child.once('exit', resolve));
 
       const second = await spawnCloud(dir.dataDir, port);
-      const [read] = (await (await post(second.url, 'batchGet', { documents: [question] })).json()) as {
-        found: { fields: { report: { integerValue: string } } };
-      }[];
-      second.child.kill('SIGTERM');
-      expect(Number(read!.found.fields.report.integerValue)).toBe(seedQuestions[0]!.report + 40);
+      // The reports were kept; the question's count follows once the restarted cloud has recounted it.
+      const reported = async () => {
+        const [read] = (await (await post(second.url, 'batchGet', { documents: [question] })).json()) as {
+          found: { fields: { report: { integerValue: string } } };
+        }[];
+        return Number(read!.found.fields.report.integerValue);
+      };
+      try {
+        await expect.poll(reported, { timeout: 15_000 }).toBe(seedQuestions[0]!.report + 40);
+      } finally {
+        second.child.kill('SIGTERM');
+      }
     } finally {
       dir.remove();
     }

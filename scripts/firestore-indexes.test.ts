@@ -50,9 +50,23 @@ const queries: Record<string, QueryShape | 'generic'> = {
   'query(POST, latestPostQuery)': appQuery(POST, latestPostQuery('u1')),
   'query(SEARCH_PAGES, {idIn})': appQuery(SEARCH_PAGES, { idIn: ['1', '2'] }),
   "findEqual('questions', 'uid')": equalOn('questions', 'uid'),
+  'query(answersPath, {orderByDesc, limit, ...})': appQuery('questions/q1/answers', {
+    orderByDesc: 'longdate',
+    limit: 21,
+  }),
+  "findEqual(answersCollection, 'comment')": equalOn('answers', 'comment'),
   // The Admin SDK's: the documents port's findEqual (its calls are the queries), and the link store's.
   "db.collection(collection).where(field, '==', value)": 'generic',
   "links.where('link', '==', link.link)": equalOn('links', 'link'),
+  // The server's recounts of a question's votes, reports and answers.
+  "under('votes').where('key', '==', key)": equalOn('votes', 'key'),
+  "under('reports').where('counted', '==', true)": equalOn('reports', 'counted'),
+  "answers.orderBy('longdate', 'desc')": {
+    collectionGroup: 'answers',
+    scope: 'COLLECTION',
+    equalities: [],
+    orders: [{ field: 'longdate', direction: 'DESCENDING' }],
+  },
   // Account deletion's: the account's answers wherever they are.
   "db.collectionGroup('answers').where('uid', '==', uid)": {
     ...equalOn('answers', 'uid'),

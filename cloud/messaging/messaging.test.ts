@@ -78,7 +78,7 @@ describe('the function endpoints', () => {
     await storeToken('author1', author.token);
     const link = `${cloud.url}/links/AbCd`;
     const heading = 'Tea or coffee in été?';
-    const answers = [{ uid: 'bob', uname: 'Bob', comment: 'Tea, always.', longdate: '1767000001000' }];
+    const answer = { uid: 'bob', uname: 'Bob', comment: 'Tea, always.', longdate: '1767000001000' };
     const control = await fetch(`${cloud.url}/__control/documents`, {
       method: 'POST',
       body: JSON.stringify({
@@ -87,16 +87,10 @@ describe('the function endpoints', () => {
             question: { stringValue: heading },
             uid: { stringValue: 'author1' },
             sts: { stringValue: '0' },
-            answers: {
-              arrayValue: {
-                values: answers.map((a) => ({
-                  mapValue: {
-                    fields: Object.fromEntries(Object.entries(a).map(([k, v]) => [k, { stringValue: v }])),
-                  },
-                })),
-              },
-            },
           },
+          'questions/q1/answers/a1': Object.fromEntries(
+            Object.entries(answer).map(([k, v]) => [k, { stringValue: v }]),
+          ),
           'post/q1': { dlink: { stringValue: link } },
           // The link service's own record of the short link.
           'links/AbCd': {

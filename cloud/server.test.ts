@@ -67,16 +67,12 @@ describe('a killed cloud', () => {
     const dir = tempDataDir();
     const port = await freePort();
     const question = docName(`questions/${seedQuestions[0]!.id}`);
-    // Forty reports by forty accounts, each with its marker; the cloud reads the key minted with here.
+    // Forty reports by forty accounts, each its marker; the cloud reads the key minted with here.
     const report = (i: number) => ({
       writes: [
         {
-          update: { name: question, fields: {} },
-          updateMask: { fieldPaths: [] },
-          updateTransforms: [{ fieldPath: 'report', increment: { integerValue: '1' } }],
-          currentDocument: { exists: true },
+          update: { name: `${question}/reports/reporter-${i}`, fields: { counted: { booleanValue: true } } },
         },
-        { update: { name: `${question}/reports/reporter-${i}`, fields: {} } },
       ],
     });
     const tokens = Array.from({ length: 40 }, (_, i) => mintIdToken(dir.dataDir, `reporter-${i}`));
@@ -96,12 +92,16 @@ describe('a killed cloud', () => {
       first.child.kill('SIGKILL');
       await new Promise((resolve) => first.child.once('exit', resolve));
 
+      // The reports are counted into the question, also those the killed cloud had not counted yet.
       const second = await spawnCloud(dir.dataDir, port);
-      const [read] = (await (await post(second.url, 'batchGet', { documents: [question] })).json()) as {
-        found: { fields: { report: { integerValue: string } } };
-      }[];
+      const reports = async () => {
+        const [read] = (await (await post(second.url, 'batchGet', { documents: [question] })).json()) as {
+          found: { fields: { report: { integerValue: string } } };
+        }[];
+        return Number(read!.found.fields.report.integerValue);
+      };
+      await expect.poll(reports, { timeout: 5_000 }).toBe(seedQuestions[0]!.report + 40);
       second.child.kill('SIGTERM');
-      expect(Number(read!.found.fields.report.integerValue)).toBe(seedQuestions[0]!.report + 40);
     } finally {
       dir.remove();
     }

@@ -3,7 +3,6 @@
 import { performance } from 'node:perf_hooks';
 import { deleteApp, initializeApp } from 'firebase/app';
 import {
-  arrayUnion,
   collection,
   connectFirestoreEmulator,
   doc,
@@ -20,10 +19,12 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 
-import { moveLike } from '../src/feed/liking';
-import { fileReport } from '../src/feed/reporting';
-import { castVote, newVoteId } from '../src/feed/voting';
+import { likeMarkerPath } from '../src/model/records';
+import { moveLike, questionLikePath } from '../src/feed/liking';
+import { fileReport, reportMarkerPath } from '../src/feed/reporting';
+import { castVote, newVoteId, votePath } from '../src/feed/voting';
 import { WebDocuments } from '../src/platform/web/firestore';
+import { mostInASecond } from './rates';
 
 setLogLevel('silent');
 
@@ -37,6 +38,11 @@ export interface ClientsTask {
   seconds: number;
   questionIds: string[];
   pollIds: string[];
+  /** The questions the writes go to (all of `questionIds` when not given) and the polls among them. */
+  writeIds?: string[];
+  writePollIds?: string[];
+  /** Sends `{ wrote: id }` for each acknowledged write under question `id` (the trigger's event). */
+  notify?: boolean;
 }
 
 export type Operation = 'feed' | 'vote' | 'like' | 'answer' | 'report';
@@ -47,6 +53,10 @@ export interface ClientsResult {
   failures: Record<Operation, number>;
   /** Reports acknowledged per question id, the warm-up's too, to check against what the cloud stored. */
   reports: Record<string, number>;
+  /** Votes acknowledged per poll id, the warm-up's too. */
+  votes: Record<string, number>;
+  /** The most acknowledged writes any one document took within a second. */
+  maxDocWrites: number;
   firstError?: string;
 }
 
@@ -75,6 +85,7 @@ async function runClient(
   task: ClientsTask,
   result: ClientsResult,
   window: { from: number; end: number },
+  writes: Map<string, number[]>,
 ) {
   const feed = query(collection(db, 'questions'), orderBy('longdate', 'desc'), limit(10));
   let cursor: QueryDocumentSnapshot | undefined;
@@ -82,6 +93,13 @@ async function runClient(
   const liked = new Set<string>();
   const reported = new Set<string>();
   const documents = new WebDocuments(() => db);
+  const writeIds = task.writeIds ?? task.questionIds;
+  const writePollIds = task.writePollIds ?? task.pollIds;
+  /** Acknowledged writes: when each document was written, and the question's trigger event. */
+  const wrote = (id: string, ...paths: string[]) => {
+    for (const path of paths) (writes.get(path) ?? writes.set(path, []).get(path)!).push(performance.now());
+    if (task.notify) process.send!({ wrote: id });
+  };
   const ops: Record<Operation, () => Promise<unknown>> = {
     // The first page, then the pages after it as a user scrolls, five deep.
     feed: async () => {
@@ -90,32 +108,36 @@ async function runClient(
       cursor = page.docs[page.docs.length - 1];
     },
     // A vote and a like as the app makes them.
-    vote: () => {
-      const id = any(task.pollIds);
-      return castVote(documents, id, newVoteId(documents, id), 'A');
+    vote: async () => {
+      const id = any(writePollIds);
+      const voteId = newVoteId(documents, id);
+      await castVote(documents, id, voteId, 'A');
+      result.votes[id] = (result.votes[id] ?? 0) + 1;
+      wrote(id, votePath(id, voteId));
     },
     like: async () => {
-      const id = any(task.questionIds);
+      const id = any(writeIds);
       const like = !liked.has(id);
       if (like) liked.add(id);
       else liked.delete(id);
       await moveLike(documents, uid, id, like);
+      wrote(id, questionLikePath(id, uid), likeMarkerPath(uid, id));
     },
-    answer: () => {
+    // An answer as the app adds it: a document of its own under the question.
+    answer: async () => {
+      const id = any(writeIds);
       const now = String(Date.now());
-      const record = { uid, uname: 'Load', comment: `An answer at ${now}`, longdate: now };
-      return setDoc(
-        doc(db, 'questions', any(task.questionIds)),
-        { answers: arrayUnion(record), lastanswered: now },
-        { merge: true },
-      );
+      const answer = doc(collection(db, `questions/${id}/answers`));
+      await setDoc(answer, { uid, uname: 'Load', comment: `An answer at ${now}`, longdate: now });
+      wrote(id, answer.path);
     },
     // As the app reports: once per account, so a client's later reports of a question count nothing.
     report: async () => {
-      const id = any(task.questionIds);
+      const id = any(writeIds);
       await fileReport(documents, uid, id);
       if (!reported.has(id)) result.reports[id] = (result.reports[id] ?? 0) + 1;
       reported.add(id);
+      wrote(id, reportMarkerPath(id, uid));
     },
   };
   while (performance.now() < window.end) {
@@ -138,7 +160,10 @@ process.once('message', (task: ClientsTask) => {
       latencies: { feed: [], vote: [], like: [], answer: [], report: [] },
       failures: { feed: 0, vote: 0, like: 0, answer: 0, report: 0 },
       reports: {},
+      votes: {},
+      maxDocWrites: 0,
     };
+    const writes = new Map<string, number[]>();
     const apps = task.clients.map(({ uid, token }) => {
       const app = initializeApp({ projectId: 'demo-plimo' }, `load-${uid}`);
       const db = getFirestore(app);
@@ -147,7 +172,9 @@ process.once('message', (task: ClientsTask) => {
     });
     const from = performance.now() + task.warmupSeconds * 1000;
     const window = { from, end: from + task.seconds * 1000 };
-    await Promise.all(apps.map(({ db, uid }) => runClient(db, uid, task, result, window)));
+    await Promise.all(apps.map(({ db, uid }) => runClient(db, uid, task, result, window, writes)));
+    for (const times of writes.values())
+      result.maxDocWrites = Math.max(result.maxDocWrites, mostInASecond(times));
     for (const { app, db } of apps) {
       await terminate(db);
       await deleteApp(app);

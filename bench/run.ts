@@ -1,7 +1,8 @@
 import { benchCloud } from './cloud';
 import { benchFeed } from './feed';
 import { benchHostileClient } from './hostile-client';
-import { benchLoad } from './load';
+import { benchHotMix, benchLoad } from './load';
+import { benchHotPoll } from './hot-poll';
 import { benchPageWeight } from './page-weight';
 import { benchSearch } from './search';
 import { benchCommit, benchHostile } from './commit';
@@ -13,6 +14,8 @@ await benchCommit();
 await benchHostile();
 await benchHostileClient();
 await benchLoad();
+await benchHotPoll();
+await benchHotMix();
 await benchStore();
 await benchSearch();
 await benchFeed();

@@ -264,6 +264,42 @@ describe.each(hosts)('the server on %s', (name, start) => {
     await expect.poll(() => host.read('questions/qs/answers/a1'), { timeout: 15_000 }).toBeNull();
   });
 
+  it('counts votes, likes and reports from their documents, beside the counts stored before', async () => {
+    await host.reset();
+    // Counted before these were documents of their own, partly as text: early's like and report among them.
+    const options = [
+      { key: 'A', value: 'Tea', count: 2 },
+      { key: 'B', value: 'Coffee', count: '1' },
+    ];
+    await host.write({
+      'questions/qc': question({ type: '1', openion: options, answered: 3, likes: 2, report: 1 }),
+      'users/early/likes/qc': {},
+      'questions/qc/reports/early': {},
+    });
+    await host.write({
+      'questions/qc/votes/v1': { key: 'A' },
+      'questions/qc/votes/v2': { key: 'B' },
+      'questions/qc/votes/v3': { key: 'B' },
+      ...Object.fromEntries(
+        ['u1', 'u2'].flatMap((uid) => [
+          [`users/${uid}/likes/qc`, { counted: true }],
+          [`questions/qc/likes/${uid}`, {}],
+        ]),
+      ),
+      'questions/qc/reports/u1': { counted: true },
+    });
+    // early takes back the like made before.
+    await host.write({ 'users/early/likes/qc': null });
+    const counts = async () => {
+      const q = await host.read('questions/qc');
+      const { answered, likes, report } = q ?? {};
+      return { counts: (q?.openion as { count: unknown }[]).map((o) => o.count), answered, likes, report };
+    };
+    await expect
+      .poll(counts, { timeout: 15_000 })
+      .toEqual({ counts: [3, 3], answered: 6, likes: 3, report: 2 });
+  });
+
   it('indexes a stored question of type "0" with its own heading, and no poll', async () => {
     await host.reset();
     await host.write({ 'questions/q1': question({ type: '0' }), 'questions/q2': question({ type: '1' }) });

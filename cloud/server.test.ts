@@ -67,12 +67,11 @@ describe('a killed cloud', () => {
     const dir = tempDataDir();
     const port = await freePort();
     const question = docName(`questions/${seedQuestions[0]!.id}`);
-    // Forty reports by forty accounts, each its own document; the cloud reads the key minted with here.
+    // Forty reports by forty accounts, each its marker; the cloud reads the key minted with here.
     const report = (i: number) => ({
       writes: [
         {
           update: { name: `${question}/reports/reporter-${i}`, fields: { counted: { booleanValue: true } } },
-          currentDocument: { exists: false },
         },
       ],
     });
@@ -93,19 +92,16 @@ describe('a killed cloud', () => {
       first.child.kill('SIGKILL');
       await new Promise((resolve) => first.child.once('exit', resolve));
 
+      // The reports are counted into the question, also those the killed cloud had not counted yet.
       const second = await spawnCloud(dir.dataDir, port);
-      // The reports were kept; the question's count follows once the restarted cloud has recounted it.
-      const reported = async () => {
+      const reports = async () => {
         const [read] = (await (await post(second.url, 'batchGet', { documents: [question] })).json()) as {
           found: { fields: { report: { integerValue: string } } };
         }[];
         return Number(read!.found.fields.report.integerValue);
       };
-      try {
-        await expect.poll(reported, { timeout: 15_000 }).toBe(seedQuestions[0]!.report + 40);
-      } finally {
-        second.child.kill('SIGTERM');
-      }
+      await expect.poll(reports, { timeout: 5_000 }).toBe(seedQuestions[0]!.report + 40);
+      second.child.kill('SIGTERM');
     } finally {
       dir.remove();
     }

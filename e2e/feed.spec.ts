@@ -91,7 +91,10 @@ test('"Report Question": NO or a tap outside change nothing, YES says "Question 
   // Signed out, the device reports with an anonymous account of its own: once, however often it confirms.
   for (let i = 0; i < 2; i++) {
     await report(page, 'seedQuestion31');
-    expect((await storedQuestion(request, 'seedQuestion31'))?.report).toEqual({ integerValue: '1' });
+    // The server counts the report into the question a moment after it is stored.
+    await expect
+      .poll(async () => (await storedQuestion(request, 'seedQuestion31'))?.report)
+      .toEqual({ integerValue: '1' });
   }
   // That account signs nobody in: a like still asks for a sign-in, and Login offers one.
   await card(page, 'seedQuestion31').getByRole('button', { name: 'Like' }).click();
@@ -110,7 +113,9 @@ test('a phone account reports once of its own, and after its logout the device d
   await openHome(page);
   for (let i = 0; i < 2; i++) {
     await report(page, 'seedQuestion31');
-    expect((await storedQuestion(request, 'seedQuestion31'))?.report).toEqual({ integerValue: '2' });
+    await expect
+      .poll(async () => (await storedQuestion(request, 'seedQuestion31'))?.report)
+      .toEqual({ integerValue: '2' });
   }
 
   await page.goto('/login');

@@ -51,6 +51,20 @@ describe('the refresher', () => {
     expect(starts[1]! - starts[0]!).toBeGreaterThanOrEqual(75);
   });
 
+  it("keeps the starts of two refreshers' runs for one question apart, and of other questions not", async () => {
+    const starts: [string, number][] = [];
+    const recording = (what: string) => async (id: string) => void starts.push([`${what} ${id}`, Date.now()]);
+    const options = { gatherMs: 1, spacingMs: 80 };
+    const [counts, answers] = [
+      new Refresher(recording('counts'), options),
+      new Refresher(recording('answers'), options),
+    ];
+    await Promise.all([counts.request('shared'), answers.request('shared'), answers.request('other')]);
+    const at = Object.fromEntries(starts);
+    expect(Math.abs(at['counts shared']! - at['answers shared']!)).toBeGreaterThanOrEqual(75);
+    expect(Math.abs(at['answers other']! - at['counts shared']!)).toBeLessThan(75);
+  });
+
   it.each([
     ['tries a failed run again', (runs: number) => runs === 1, 2, []],
     ['reports a batch that fails every time, and then is idle', () => true, 3, ['q']],

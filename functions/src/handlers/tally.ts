@@ -15,8 +15,9 @@ import type { Data, Documents } from './ports.js';
  * A run recomputes from what is stored (a recount), so it is idempotent: a trigger delivered twice, late or
  * out of order only asks for one more run. Runs for one question never overlap; the requests that arrive
  * during a run or during the gathering delay before it are served together by one more run, started no
- * sooner than `spacingMs` after the previous one began, so a question takes at most about one server write
- * per `spacingMs` however many users act on it at once. A run that throws is tried again (up to
+ * sooner than `spacingMs` after the previous one for that question began, by this refresher or another of
+ * the process (the counts' and the answers' alike), so a question takes at most about one server write per
+ * `spacingMs` however many users act on it at once. A run that throws is tried again (up to
  * `attempts` runs for one request), then reported to `onError`.
  */
 
@@ -39,14 +40,25 @@ interface Pending {
   waiting: (() => void)[];
   timer: ReturnType<typeof setTimeout> | null;
   running: boolean;
-  lastStart: number;
   failures: number;
+}
+
+/**
+ * When the latest run for each question began, over every refresher of the process; an entry goes once it
+ * holds no run back.
+ */
+const lastStarts = new Map<string, number>();
+
+function markStart(id: string, at: number, keepMs: number) {
+  lastStarts.set(id, at);
+  const forget = setTimeout(() => {
+    if (lastStarts.get(id) === at) lastStarts.delete(id);
+  }, keepMs);
+  forget.unref?.();
 }
 
 export class Refresher {
   private readonly pending = new Map<string, Pending>();
-  /** When the last run of a question that is no longer pending began, kept for `spacingMs`. */
-  private readonly recent = new Map<string, number>();
   private readonly idle: (() => void)[] = [];
   private readonly gatherMs: number;
   private readonly spacingMs: number;
@@ -67,8 +79,7 @@ export class Refresher {
   request(id: string): Promise<void> {
     let state = this.pending.get(id);
     if (!state) {
-      const lastStart = this.recent.get(id) ?? -Infinity;
-      state = { waiting: [], timer: null, running: false, lastStart, failures: 0 };
+      state = { waiting: [], timer: null, running: false, failures: 0 };
       this.pending.set(id, state);
     }
     const served = new Promise<void>((resolve) => state.waiting.push(resolve));
@@ -82,15 +93,22 @@ export class Refresher {
     return new Promise((resolve) => this.idle.push(resolve));
   }
 
-  private schedule(id: string, state: Pending) {
-    const delay = Math.max(this.gatherMs, state.lastStart + this.spacingMs - Date.now());
+  /** How long a run for `id` must wait for the one begun last, by any refresher. */
+  private heldBack(id: string): number {
+    return (lastStarts.get(id) ?? -Infinity) + this.spacingMs - Date.now();
+  }
+
+  private schedule(id: string, state: Pending, delay = Math.max(this.gatherMs, this.heldBack(id))) {
     state.timer = setTimeout(() => void this.start(id, state), delay);
   }
 
   private async start(id: string, state: Pending) {
+    // Another refresher may have begun a run for this question meanwhile.
+    const wait = this.heldBack(id);
+    if (wait > 0) return this.schedule(id, state, wait);
     state.timer = null;
     state.running = true;
-    state.lastStart = Date.now();
+    markStart(id, Date.now(), Math.max(this.spacingMs, defaultSpacingMs));
     const served = state.waiting.splice(0);
     let failed: unknown = null;
     try {
@@ -111,11 +129,6 @@ export class Refresher {
     } else served.forEach((resolve) => resolve());
     if (state.waiting.length > 0) return this.schedule(id, state);
     this.pending.delete(id);
-    this.recent.set(id, state.lastStart);
-    const forget = setTimeout(() => {
-      if (this.recent.get(id) === state.lastStart) this.recent.delete(id);
-    }, this.spacingMs);
-    forget.unref?.();
     if (this.pending.size === 0) this.idle.splice(0).forEach((resolve) => resolve());
   }
 }

@@ -100,8 +100,11 @@ describe('a killed cloud', () => {
         }[];
         return Number(read!.found.fields.report.integerValue);
       };
-      await expect.poll(reports, { timeout: 5_000 }).toBe(seedQuestions[0]!.report + 40);
-      second.child.kill('SIGTERM');
+      try {
+        await expect.poll(reports, { timeout: 5_000 }).toBe(seedQuestions[0]!.report + 40);
+      } finally {
+        second.child.kill('SIGTERM');
+      }
     } finally {
       dir.remove();
     }

@@ -3,7 +3,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { seedQuestions } from '../cloud/seed';
 import { signInDirectly } from './auth';
 import { resetCloud } from './cloud';
-import { readDoc } from './documents';
+import { answerDocuments, readDoc } from './documents';
 import { cloudUrl } from './ports';
 
 test.beforeEach(async ({ request }) => resetCloud(request));
@@ -19,34 +19,8 @@ async function send(page: Page, text: string) {
   await page.getByRole('button', { name: 'Send' }).click();
 }
 
-type StoredAnswer = { uid: string; uname: string; comment: string; longdate: string };
 const restText = (fields: Record<string, string>) =>
   Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, { stringValue: v }]));
-
-/** The answer documents of a question, newest first, read past the rights. */
-async function answerDocuments(request: APIRequestContext, id: string): Promise<StoredAnswer[]> {
-  const parent = `${cloudUrl}/v1/projects/demo-plimo/databases/(default)/documents/questions/${id}`;
-  const response = await request.post(`${parent}:runQuery`, {
-    data: {
-      structuredQuery: {
-        from: [{ collectionId: 'answers' }],
-        orderBy: [{ field: { fieldPath: 'longdate' }, direction: 'DESCENDING' }],
-      },
-    },
-  });
-  const found = (await response.json()) as {
-    document?: { fields: Record<string, { stringValue: string }> };
-  }[];
-  return found.flatMap(({ document }) =>
-    document
-      ? [
-          Object.fromEntries(
-            Object.entries(document.fields).map(([k, v]) => [k, v.stringValue]),
-          ) as StoredAnswer,
-        ]
-      : [],
-  );
-}
 
 /** Stores documents (path → text fields, or null to delete) past the rights, as a test's starting state. */
 async function putDocuments(request: APIRequestContext, documents: Record<string, unknown>) {

@@ -31,6 +31,20 @@ export async function readDoc(request: APIRequestContext, path: string) {
   return answer?.found ? fields(answer.found.fields) : undefined;
 }
 
+/** The answer documents of a question, newest first, read past the rights. */
+export async function answerDocuments(request: APIRequestContext, id: string) {
+  const response = await request.post(`${cloudUrl}${root}/questions/${id}:runQuery`, {
+    data: {
+      structuredQuery: {
+        from: [{ collectionId: 'answers' }],
+        orderBy: [{ field: { fieldPath: 'longdate' }, direction: 'DESCENDING' }],
+      },
+    },
+  });
+  const found = (await response.json()) as { document?: { fields: Record<string, never> } }[];
+  return found.flatMap(({ document }) => (document ? [fields(document.fields)] : []));
+}
+
 /** The newest question, by `longdate`, with its id. */
 export async function newestQuestion(
   request: APIRequestContext,

@@ -1,7 +1,7 @@
 import { devices, expect, test, type Page, type Route } from '@playwright/test';
 import { signIn, signInAsAdminDirectly, signInDirectly } from './auth';
 import { resetCloud, storedQuestion } from './cloud';
-import { readDoc } from './documents';
+import { answerDocuments, readDoc } from './documents';
 
 test.beforeEach(async ({ request }) => resetCloud(request));
 
@@ -184,6 +184,6 @@ test('a question opened signed out can be answered after signing in from it', as
   const own = page.locator('.answer-card', { hasText: 'An answer after signing in' });
   await expect(own.getByRole('button', { name: 'DELETE' })).toBeVisible();
   await expect
-    .poll(async () => JSON.stringify((await readDoc(request, 'questions/seedQuestion27'))?.answers))
-    .toContain(`"uid":"${uid}"`);
+    .poll(async () => (await answerDocuments(request, 'seedQuestion27')).map((answer) => answer.uid))
+    .toContain(uid);
 });

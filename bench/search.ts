@@ -4,129 +4,99 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import { DocumentStore } from '../cloud/firestore/store';
-import type { Fields } from '../cloud/firestore/values';
 import { pairIndexes } from '../cloud/indexes';
 import { seedQuestions } from '../cloud/seed';
-import { startCloud } from '../cloud/server';
-import { connect } from '../cloud/testing';
-import { joinIndexes, queryOf, searchTitles, type SearchIndex } from '../src/browse/search';
-import { loadSearchIndex } from '../src/browse/searchIndex';
-import { searchPageEntries as SEARCH_PAGE_ENTRIES } from '../functions/src/handlers/search-index';
-import { WebDocuments } from '../src/platform/web/firestore';
-import { median } from './cloud';
+import { storedFields } from '../cloud/triggers';
+import { searchEntryFor, searchTitlePath } from '../functions/src/handlers/search-index';
 
-/** Up to 100,000 titles as asked of the design; 250,000 shows how it grows past that. */
-const sizes = [10_000, 50_000, 100_000, 250_000];
-const searchRuns = 51;
-const openings = 5;
+/** A small deterministic random source (mulberry32), so that every run searches the same titles. */
+export function randomSource(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
 
-/** Titles as the app stores them: the seeded ones again and again, each made distinct by a number. */
-const title = (i: number) => `${seedQuestions[i % seedQuestions.length]!.question} (${i})`;
-const questionId = (i: number) => `q${i.toString(36).padStart(19, '0')}`;
+const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const syllables = [
+  'ka',
+  'lo',
+  'mi',
+  'ne',
+  'ru',
+  'sa',
+  'ti',
+  'vo',
+  'ze',
+  'pa',
+  'qu',
+  'shi',
+  'dra',
+  'gle',
+  'mon',
+];
 
-/** Writes `count` entries straight into the cloud's storage as full pages and an open last page. */
-function fillIndex(dataDir: string, count: number): void {
-  const storage = new DocumentStore(dataDir, pairIndexes);
-  const pages = Math.ceil(count / SEARCH_PAGE_ENTRIES);
-  storage.transaction(() => {
-    for (let page = 1; page <= pages; page++) {
-      const fields: Fields = new Map();
-      const end = Math.min(count, page * SEARCH_PAGE_ENTRIES);
-      for (let i = (page - 1) * SEARCH_PAGE_ENTRIES; i < end; i++) {
-        fields.set(questionId(i), { type: 'string', value: title(i) });
-      }
-      const path = ['universal', 'search', 'pages', String(page)];
-      storage.put({ path, fields, createMicros: 1, updateMicros: 1 });
-    }
-    const head: Fields = new Map([['open', { type: 'integer', value: BigInt(pages) }]]);
-    storage.put({ path: ['universal', 'searchHead'], fields: head, createMicros: 1, updateMicros: 1 });
+/**
+ * The words titles are made of: the seeded questions' words first (the most frequent in titles), then made-up
+ * words, so that titles share common words and each also holds rarer ones.
+ */
+function vocabulary(): string[] {
+  const seeded = new Set(seedQuestions.flatMap((q) => q.question.toLowerCase().match(/[a-z']+/g) ?? []));
+  const random = randomSource(7);
+  const made = new Set<string>();
+  while (made.size < 20_000) {
+    const n = 2 + Math.floor(random() * 3);
+    made.add(Array.from({ length: n }, () => syllables[Math.floor(random() * syllables.length)]).join(''));
+  }
+  return [...seeded, ...made];
+}
+
+/** `count` questions as phones post them: Firestore-like random ids and varied headings of up to 100 characters. */
+export function benchTitles(count: number): { id: string; title: string }[] {
+  const words = vocabulary();
+  const random = randomSource(count);
+  const pick = () => words[Math.floor(words.length * random() ** 3)]!;
+  return Array.from({ length: count }, () => {
+    const id = Array.from({ length: 20 }, () => idAlphabet[Math.floor(random() * 62)]).join('');
+    const n = 5 + Math.floor(random() * 10);
+    const text = Array.from({ length: n }, pick).join(' ');
+    const title = `${text[0]!.toUpperCase()}${text.slice(1, 98)}?`;
+    return { id, title };
   });
+}
+
+/** Writes the index entries of `titles` straight into a cloud's storage, as the trigger would have. */
+export function fillIndex(dataDir: string, titles: readonly { id: string; title: string }[]): void {
+  const storage = new DocumentStore(dataDir, pairIndexes, { synchronous: 'NORMAL' });
+  const batch = 10_000;
+  for (let i = 0; i < titles.length; i += batch) {
+    storage.transaction(() => {
+      for (const { id, title } of titles.slice(i, i + batch)) {
+        const fields = storedFields(searchEntryFor({ type: '0', question: title })!);
+        storage.put({ path: searchTitlePath(id).split('/'), fields, createMicros: 1, updateMicros: 1 }, null);
+      }
+    });
+  }
   storage.close();
 }
 
-/** What a phone downloads at its first opening: every page as the REST answer carries it, and gzipped. */
-async function wireBytes(cloudUrl: string): Promise<{ raw: number; gzip: number }> {
-  const response = await fetch(
-    `${cloudUrl}/v1/projects/demo-plimo/databases/(default)/documents/universal/search:runQuery`,
-    { method: 'POST', body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'pages' }] } }) },
-  );
-  const body = Buffer.from(await response.arrayBuffer());
-  return { raw: body.length, gzip: gzipSync(body).length };
-}
-
-/** One keystroke's search: a middle piece in capitals, which some titles hold and most do not. */
-const keystroke = 'THE BEST ';
-
-function searchMs(index: SearchIndex): { ms: number; found: number } {
-  const times: number[] = [];
-  let found = 0;
-  for (let run = 0; run < searchRuns; run++) {
-    const started = performance.now();
-    found = searchTitles(index, queryOf(keystroke)!).length;
-    times.push(performance.now() - started);
-  }
-  return { ms: median(times), found };
-}
-
-/** Time until a whole index is read through the SDK, and the index. */
-async function opening(documents: WebDocuments): Promise<{ ms: number; index: SearchIndex }> {
-  let index = joinIndexes([]);
-  const started = performance.now();
-  await loadSearchIndex(documents, (read) => (index = read));
-  return { ms: performance.now() - started, index };
-}
-
-/**
- * The search index at growing sizes, read from the embedded cloud through Firestore Lite in Node: what a
- * first opening downloads and how long it takes, a later opening in the same process (the open page only),
- * and one search over the whole index.
- */
 export async function benchSearch(): Promise<void> {
-  const rows: string[][] = [];
-  for (const count of sizes) {
+  for (const count of [10_000, 100_000]) {
     const dataDir = mkdtempSync(join(tmpdir(), 'plimo-bench-search-'));
-    fillIndex(dataDir, count);
-    const cloud = await startCloud({ port: 0, dataDir });
-    const session = connect(cloud, `bench-search-${count}`);
-    try {
-      const bytes = await wireBytes(cloud.url);
-      const first: number[] = [];
-      const later: number[] = [];
-      let index: SearchIndex | undefined;
-      for (let run = 0; run < openings; run++) {
-        // A new port is a new process's first opening; the same port again is a later opening.
-        const documents = new WebDocuments(() => session.db);
-        const cold = await opening(documents);
-        first.push(cold.ms);
-        later.push((await opening(documents)).ms);
-        index = cold.index;
-      }
-      if (index!.ids.length !== count) throw new Error(`read ${index!.ids.length} of ${count} titles`);
-      const search = searchMs(index!);
-      rows.push([
-        count.toLocaleString('en'),
-        Math.ceil(count / SEARCH_PAGE_ENTRIES).toLocaleString('en'),
-        (bytes.raw / 1e6).toFixed(1),
-        (bytes.gzip / 1e6).toFixed(2),
-        median(first).toFixed(0),
-        median(later).toFixed(0),
-        search.ms.toFixed(2),
-        search.found.toLocaleString('en'),
-      ]);
-    } finally {
-      await session.disconnect();
-      await cloud.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    const t0 = performance.now();
+    const titles = benchTitles(count);
+    const t1 = performance.now();
+    fillIndex(dataDir, titles);
+    console.log(
+      count,
+      (t1 - t0).toFixed(0),
+      (performance.now() - t1).toFixed(0),
+      gzipSync(JSON.stringify(titles.slice(0, 3))).length,
+      titles.slice(0, 3),
+    );
+    rmSync(dataDir, { recursive: true, force: true });
   }
-  const header = ['titles', 'pages', 'MB', 'MB gzip', 'first opening ms', 'later ms', 'search ms', 'found'];
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i]!)).join('  ');
-  console.log(
-    `\nTitle search index from the embedded cloud, Firestore Lite in Node: medians of ${openings} openings ` +
-      `(a first one reads every page, a later one in the same process the open page) and of ${searchRuns} ` +
-      `searches for "${keystroke}"`,
-  );
-  console.log(line(header));
-  for (const row of rows) console.log(line(row));
 }

@@ -157,6 +157,32 @@ test('search shows a page of results at a time, more as the list scrolls, and tr
   await expect(page.getByRole('alert')).toBeHidden();
 });
 
+test('a search that has looked through many titles without a match offers to look further', async ({
+  page,
+  request,
+}) => {
+  await resetCloud(request);
+  // Each title holds the pieces of "xyzx" (xyz, yzx) but not it; the last one holds it too.
+  const entries = Array.from({ length: 6 * RESULTS_PER_PAGE }, (_, i) => [
+    searchTitlePath(`near${String(i).padStart(3, '0')}`),
+    searchEntryFor({
+      type: '0',
+      question: i === 6 * RESULTS_PER_PAGE - 1 ? 'Found xyzx' : `Near xyz yzx ${i}`,
+    })!,
+  ]);
+  const response = await request.post(`${cloudUrl}/__control/documents`, {
+    data: { documents: restDocuments(Object.fromEntries(entries)) },
+  });
+  expect(response.ok()).toBe(true);
+  await page.goto('/home');
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByPlaceholder('Search Question Here').pressSequentially('XYZX');
+  await expect(page.getByText('No Data')).toBeVisible();
+  await page.getByRole('button', { name: 'Search Further' }).click();
+  await expect(page.locator('.search-result')).toHaveText(['Found xyzx']);
+  await expect(page.getByRole('button', { name: 'Search Further' })).toBeHidden();
+});
+
 /** The newest seeded question that collects text answers, on the first page of the home feed. */
 const newest = [...seedQuestions]
   .sort((a, b) => (a.longdate < b.longdate ? 1 : -1))

@@ -80,7 +80,12 @@ function TitleSearch() {
 
   const { results, next, short, busy, failed } = state;
   // A page may gather few results and still have more behind it: a list too short to scroll asks for them.
-  const further = next && short && !busy && !failed;
+  const further =
+    next && short && !busy && !failed ? (
+      <IonButton fill="outline" className="as-written" onClick={more}>
+        Search Further
+      </IonButton>
+    ) : null;
   return (
     <>
       <BackHeader>
@@ -106,20 +111,19 @@ function TitleSearch() {
             <IonInfiniteScroll ref={infinite} disabled={!next || short || !!failed} onIonInfinite={more}>
               <IonInfiniteScrollContent />
             </IonInfiniteScroll>
+            {further ? <div className="load-state">{further}</div> : null}
           </>
         ) : busy === 'first' ? (
           <Loading label="Searching…" />
-        ) : failed ? null : (
+        ) : failed ? null : further ? (
+          <div className="load-state">
+            <span className="load-state-text">No Data</span>
+            {further}
+          </div>
+        ) : (
           <div className="search-empty">No Data</div>
         )}
         {failed ? <LoadFailed message="The search could not be finished." onRetry={retry} /> : null}
-        {further ? (
-          <div className="load-state">
-            <IonButton fill="outline" className="as-written" onClick={more}>
-              Search Further
-            </IonButton>
-          </div>
-        ) : null}
       </IonContent>
     </>
   );

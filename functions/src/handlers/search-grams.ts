@@ -28,15 +28,13 @@ const pathUnsafe = /[.~*/[\]`\\]/g;
 
 /** The distinct grams of `n` characters of a lower-cased text, as keys of `g`, in order of first appearance. */
 function gramsOf(folded: string, n: number): string[] {
-  const chars = Array.from(folded);
+  const chars = Array.from(folded.replace(pathUnsafe, '_'));
   const grams = new Set<string>();
-  for (let i = 0; i + n <= chars.length; i++)
-    grams.add(
-      chars
-        .slice(i, i + n)
-        .join('')
-        .replace(pathUnsafe, '_'),
-    );
+  for (let i = 0; i + n <= chars.length; i++) {
+    let gram = chars[i]!;
+    for (let j = 1; j < n; j++) gram += chars[i + j]!;
+    grams.add(gram);
+  }
   return [...grams];
 }
 

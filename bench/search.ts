@@ -303,7 +303,7 @@ async function tapToFirstResult(cloudDir: string, query: string): Promise<number
             return w.shownAt !== undefined && w.typedAt !== undefined && w.shownAt - w.typedAt;
           },
           undefined,
-          { timeout: 30_000 },
+          { timeout: 120_000 },
         );
         times.push((await shown.jsonValue()) as number);
         await context.close();
@@ -328,29 +328,37 @@ const kB = (bytes: number) => (bytes / 1024).toFixed(1);
  * on a 1.6 Mbps link with 150 ms round trips.
  */
 export async function benchSearch(): Promise<void> {
-  const rows: string[][] = [];
+  const header = ['titles', 'engine', 'query', 'found', 'reads', 'kB', 'kB gzip', 'first page ms'];
+  const widths = [9, 8, 20, 7, 5, 6, 7, 13];
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 2 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+  // Printed as measured: the largest size takes many minutes to load.
+  console.log(
+    `\nTitle search, first page of each query (up to 20 results) through Firestore Lite in Node: reads, bytes ` +
+      `of the answers as sent and gzipped, median time of ${runs} searches`,
+  );
+  console.log(line(header));
   const row = (count: number, engine: string, f: SearchFigures) =>
-    rows.push([
-      count.toLocaleString('en'),
-      engine,
-      f.label,
-      f.found.toLocaleString('en'),
-      String(f.reads),
-      kB(f.raw),
-      kB(f.gzip),
-      f.firstMs.toFixed(0),
-    ]);
-  const loads: string[] = [];
-  let chromiumMs: { count: number; ms: number; query: string } | undefined;
+    console.log(
+      line([
+        count.toLocaleString('en'),
+        engine,
+        f.label,
+        f.found.toLocaleString('en'),
+        String(f.reads),
+        kB(f.raw),
+        kB(f.gzip),
+        f.firstMs.toFixed(0),
+      ]),
+    );
+  const seconds = (since: number) => `${((performance.now() - since) / 1000).toFixed(0)} s`;
   for (const count of sizes) {
     const titles = benchTitles(count);
     const dataDir = mkdtempSync(join(tmpdir(), 'plimo-bench-search-'));
     try {
       let started = performance.now();
       fillIndex(dataDir, titles);
-      loads.push(
-        `embedded cloud, ${count.toLocaleString('en')} titles: loaded in ${((performance.now() - started) / 1000).toFixed(0)} s`,
-      );
+      console.log(`(embedded cloud, ${count.toLocaleString('en')} titles: loaded in ${seconds(started)})`);
       const cloud = await startCloud({ host, port: 0, dataDir });
       const app = initializeApp({ projectId: 'demo-plimo' }, `bench-search-${count}`);
       const db = getFirestore(app);
@@ -365,36 +373,24 @@ export async function benchSearch(): Promise<void> {
       if (hasGcloud() && emulatorSizes.includes(count)) {
         started = performance.now();
         const { loadS, figures } = await emulatorFigures(titles);
-        loads.push(
-          `official emulator, ${count.toLocaleString('en')} titles: loaded in ${loadS.toFixed(0)} s`,
+        console.log(
+          `(official emulator, ${count.toLocaleString('en')} titles: loaded in ${loadS.toFixed(0)} s)`,
         );
         for (const f of figures) row(count, 'emulator', f);
       }
       if (count === sizes.at(-1)) {
         const query = benchQueries(titles)[0]!.query;
-        chromiumMs = { count, query, ms: await tapToFirstResult(dataDir, query) };
+        const ms = await tapToFirstResult(dataDir, query);
+        console.log(
+          `Chromium, production bundle, 4x CPU, 1.6 Mbps with 150 ms round trips, ` +
+            `${count.toLocaleString('en')} titles on the embedded cloud: from typing "${query}" to its first ` +
+            `result, median ${ms.toFixed(0)} ms of ${runs} runs`,
+        );
       }
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
   }
-  const header = ['titles', 'engine', 'query', 'found', 'reads', 'kB', 'kB gzip', 'first page ms'];
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  const line = (cells: string[]) =>
-    cells.map((c, i) => (i === 2 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
-  console.log(
-    `\nTitle search, first page of each query (up to 20 results) through Firestore Lite in Node: reads, bytes ` +
-      `of the answers as sent and gzipped, median time of ${runs} searches`,
-  );
-  console.log(line(header));
-  for (const r of rows) console.log(line(r));
-  for (const l of loads) console.log(l);
   if (!hasGcloud())
     console.log('(the official emulator is skipped: the Google Cloud CLI `gcloud` is not installed)');
-  if (chromiumMs) {
-    console.log(
-      `Chromium, production bundle, 4x CPU, 1.6 Mbps with 150 ms round trips, ${chromiumMs.count.toLocaleString('en')} ` +
-        `titles: from typing "${chromiumMs.query}" to its first result, median ${chromiumMs.ms.toFixed(0)} ms of ${runs} runs`,
-    );
-  }
 }

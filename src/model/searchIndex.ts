@@ -12,8 +12,11 @@ import type { DocumentSnapshot, QuerySpec, StoredValue } from '../platform/docum
  */
 export const SEARCH_TITLES = searchCollection;
 
-/** Filters one query puts on grams, at most: more would narrow little and cost the database more. */
-const MAX_GRAM_FILTERS = 6;
+/**
+ * Filters one query puts on grams, at most: all of a query of up to 14 characters, whose grams then leave
+ * few near misses; more would narrow little and cost the database more.
+ */
+const MAX_GRAM_FILTERS = 12;
 
 // Letters by how often English text has them (per thousand); anything else counts as rare. The gram of the
 // rarest letters goes first: the embedded cloud walks the first filter's entries and checks the others.
@@ -46,7 +49,7 @@ const commonness: Record<string, number> = {
 };
 const score = (gram: string) => Array.from(gram).reduce((sum, c) => sum + (commonness[c] ?? 1), 0);
 
-/** The grams a search filters on: the query's rarest ones (by their letters), at most six. */
+/** The grams a search filters on: the query's rarest ones (by their letters), at most twelve. */
 export function filterGrams(query: string): string[] {
   return queryGrams(query)
     .map((gram, i) => ({ gram, i, score: score(gram) }))

@@ -365,6 +365,12 @@ export async function benchSearch(): Promise<void> {
       connectFirestoreEmulator(db, host, cloud.port);
       try {
         for (const f of await searchFigures(db, titles)) row(count, 'embedded', f);
+      } catch (error) {
+        // A search the app would give up on is a figure too; the benches after this one still run.
+        console.log(
+          `(embedded cloud, ${count.toLocaleString('en')} titles: a search failed: ${String(error)})`,
+        );
+        continue;
       } finally {
         await terminate(db);
         await deleteApp(app);

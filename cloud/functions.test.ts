@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pushBounds } from '../functions/src/handlers/endpoints';
 import type { Data, PushMessage } from '../functions/src/handlers/ports';
+import { searchTitlePath, titleGrams } from '../functions/src/handlers/search-grams';
 import { TokenSigner, type IdTokenClaims } from './auth/tokens';
 import { startSuite, suiteMissing, type EmulatorSuite } from './emulator-suite';
 import { webViewOrigins } from './server';
@@ -303,9 +304,11 @@ describe.each(hosts)('the server on %s', (name, start) => {
   it('indexes a stored question of type "0" with its own heading, and no poll', async () => {
     await host.reset();
     await host.write({ 'questions/q1': question({ type: '0' }), 'questions/q2': question({ type: '1' }) });
+    const heading = 'Tea or coffee in the morning, and why?';
     await expect
-      .poll(() => host.read('universal/search/pages/1'), { timeout: 15_000 })
-      .toEqual({ q1: 'Tea or coffee in the morning, and why?' });
+      .poll(() => host.read(searchTitlePath('q1')), { timeout: 15_000 })
+      .toEqual({ t: heading, g: titleGrams(heading) });
+    expect(await host.read(searchTitlePath('q2'))).toBeNull();
   });
 
   /** Stores waiting questions with their post documents holding the short links made for them. */

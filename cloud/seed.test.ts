@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { searchCollection } from '../functions/src/handlers/search-grams';
 import { seedCategories, seedQuestions, seedQuestionsAt } from './seed';
 import { startCloud, type RunningCloud } from './server';
 import { docName, rest, startTestCloud } from './testing';
@@ -93,12 +94,11 @@ describe('the seed', () => {
   });
 
   it('indexes the title of every text question, and no poll, for search', async () => {
-    const { json } = await rest(cloud, 'batchGet', { documents: [docName('universal/search/pages/1')] });
-    const fields = (json as { found: WireDoc }[])[0]!.found.fields;
+    const indexed = (await all(searchCollection)).map((d) => [d.name.split('/').pop(), d.fields.t]);
     const expected = seedQuestions
       .filter((q) => q.type === '0')
       .map((q) => [q.id, { stringValue: q.question }]);
-    expect(fields).toEqual(Object.fromEntries(expected));
+    expect(indexed.sort()).toEqual(expected.sort());
   });
 
   it('gives every category a Material Icons ligature', async () => {
@@ -132,7 +132,7 @@ describe('the seed', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 86_400_000 });
     onTestFinished(() => void vi.useRealTimers());
     const snapshot = async () =>
-      (await Promise.all(['cats', 'questions', 'post', 'universal'].map(all)))
+      (await Promise.all(['cats', 'questions', 'post', searchCollection].map(all)))
         .flat()
         .map((d) => [d.name, d.fields]);
     const reset = () =>

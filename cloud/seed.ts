@@ -1,6 +1,8 @@
 import type { DocumentStore } from './firestore/store';
 import type { Fields, Value } from './firestore/values';
+import { searchEntryFor, searchTitlePath } from '../functions/src/handlers/search-index';
 import { seedCategories } from '../functions/src/handlers/seed';
+import { storedFields } from './triggers';
 
 /**
  * The seed: a fixed set of categories, questions, polls and post documents with fixed ids. Their times are
@@ -485,7 +487,6 @@ export function questionFields(q: SeedQuestion): Fields {
 /** Every seeded document, as seeded at `seededAt` (epoch ms), as a path below `documents` and its fields. */
 export function seedDocuments(seededAt: number): { path: string[]; fields: Fields }[] {
   const questions = seedQuestionsAt(seededAt);
-  const search = new Map(questions.filter((q) => q.type === '0').map((q) => [q.id, text(q.question)]));
   return [
     ...seedCategories.map(({ name, icon }) => ({
       path: ['cats', name],
@@ -501,8 +502,11 @@ export function seedDocuments(seededAt: number): { path: string[]; fields: Field
         ]),
       ),
     })),
-    // The search index's first page; the head is missing while page 1 is the one being filled.
-    { path: ['universal', 'search', 'pages', '1'], fields: search },
+    // The search index, as the trigger would have written it for each question (polls have none).
+    ...questions.flatMap((q) => {
+      const entry = searchEntryFor({ type: q.type, question: q.question });
+      return entry ? [{ path: searchTitlePath(q.id).split('/'), fields: storedFields(entry) }] : [];
+    }),
   ];
 }
 

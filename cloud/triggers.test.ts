@@ -10,8 +10,13 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { searchHeadPath, searchPageEntries, searchPagePath } from '../functions/src/handlers/search-index';
-import { connect, startTestCloud } from './testing';
+import { searchTitlePath, titleGrams } from '../functions/src/handlers/search-grams';
+import { oldIndexDocument, oldIndexHead, oldIndexPages } from '../functions/src/handlers/search-index';
+import { DocumentStore } from './firestore/store';
+import { pairIndexes } from './indexes';
+import { startCloud } from './server';
+import { connect, startTestCloud, tempDataDir } from './testing';
+import { storedFields } from './triggers';
 
 setLogLevel('silent');
 
@@ -63,27 +68,15 @@ describe('post documents kept by the cloud', () => {
     expect(await post('goneOne1')).toBeUndefined();
   });
 
-  it('a new question gets its search entry with it; racing ones fill the open page and start the next', async () => {
-    const old = Object.fromEntries(
-      Array.from({ length: searchPageEntries - 3 }, (_, i) => [`old${i}`, 'Old']),
-    );
-    await setDoc(doc(db, searchPagePath(1)), old);
-    const heading = (i: number) => `Which of these ${i} is best, and why?`;
-    await Promise.all(
-      Array.from({ length: 6 }, (_, i) =>
-        setDoc(doc(db, `questions/race${i}`), { type: '0', question: heading(i), uid: 'ann', sts: '0' }),
-      ),
-    );
+  it('a new question gets its search entry with it, and a poll none', async () => {
+    const heading = 'Which of these is best, and why?';
+    await setDoc(doc(db, 'questions/text1'), { type: '0', question: heading, uid: 'ann', sts: '0' });
     await setDoc(doc(db, 'questions/poll1'), { type: '1', question: 'A poll', uid: 'ann', sts: '0' });
-
-    const first = (await getDoc(doc(db, searchPagePath(1)))).data()!;
-    const second = (await getDoc(doc(db, searchPagePath(2)))).data()!;
-    expect(Object.keys(first)).toHaveLength(searchPageEntries);
-    expect((await getDoc(doc(db, searchHeadPath))).data()).toEqual({ open: 2 });
-    const added = { ...first, ...second };
-    for (const i of [0, 1, 2, 3, 4, 5]) expect(added[`race${i}`]).toBe(heading(i));
-    expect(Object.keys(second)).toHaveLength(3);
-    expect(added.poll1).toBeUndefined();
+    expect((await getDoc(doc(db, searchTitlePath('text1')))).data()).toEqual({
+      t: heading,
+      g: titleGrams(heading),
+    });
+    expect((await getDoc(doc(db, searchTitlePath('poll1')))).exists()).toBe(false);
   });
 
   it('leaves other collections and nested documents alone', async () => {
@@ -111,6 +104,42 @@ describe('a commit and its triggers', () => {
     } finally {
       await session.disconnect();
       await test.stop();
+    }
+  });
+});
+
+describe('a cloud that kept the index of an older version', () => {
+  it('moves its entries into the index of one document per question as it starts, and drops it', async () => {
+    const dir = tempDataDir();
+    const storage = new DocumentStore(dir.dataDir, pairIndexes);
+    const old: Record<string, Record<string, unknown>> = {
+      [oldIndexDocument]: { first1: 'Written before the index had pages' },
+      [`${oldIndexPages}/1`]: { paged1: 'On the first page', paged2: 'Also on it' },
+      [`${oldIndexPages}/2`]: { paged3: 'On the open page' },
+      [oldIndexHead]: { open: 2 },
+    };
+    for (const [path, data] of Object.entries(old)) {
+      storage.put({ path: path.split('/'), fields: storedFields(data), createMicros: 1, updateMicros: 1 });
+    }
+    storage.close();
+
+    const cloud = await startCloud({ port: 0, dataDir: dir.dataDir, enforceRights: false });
+    const session = connect(cloud, 'triggers-old-index');
+    try {
+      const read = async (path: string) => (await getDoc(doc(session.db, path))).data();
+      for (const [id, heading] of [
+        ['first1', 'Written before the index had pages'],
+        ['paged1', 'On the first page'],
+        ['paged2', 'Also on it'],
+        ['paged3', 'On the open page'],
+      ] as const) {
+        expect(await read(searchTitlePath(id))).toEqual({ t: heading, g: titleGrams(heading) });
+      }
+      for (const path of Object.keys(old)) expect(await read(path)).toBeUndefined();
+    } finally {
+      await session.disconnect();
+      await cloud.close();
+      dir.remove();
     }
   });
 });

@@ -4,8 +4,11 @@ import { seedCategories, seedQuestions } from '../cloud/seed';
 import { signInDirectly } from './auth';
 import { resetCloud } from './cloud';
 import { cloudUrl } from './ports';
+import { restDocuments } from '../cloud/rights/engines';
+import { searchEntryFor, searchTitlePath } from '../functions/src/handlers/search-index';
+import { RESULTS_PER_PAGE } from '../src/browse/search';
 
-type List = 'home-feed' | 'category-feed' | 'liked-list';
+type List = 'home-feed' | 'category-feed' | 'liked-list' | 'search-page';
 
 /** The question cards of a list; the home feed's "Recently Answered" strip is left out. */
 const cards = (page: Page, list: List) =>
@@ -96,7 +99,7 @@ test('search finds a title from a middle piece typed in capitals, and never a po
   await field.pressSequentially(poll.slice(0, 20).toUpperCase());
   await expect(page.getByText('No Data')).toBeVisible();
 
-  // Each opening starts with an empty field and reads the index again.
+  // Each opening starts with an empty field.
   await back(page);
   await page.getByRole('button', { name: 'Search' }).click();
   await expect(field).toHaveValue('');
@@ -105,43 +108,79 @@ test('search finds a title from a middle piece typed in capitals, and never a po
   await expect(page.locator('.search-result')).toHaveText([title]);
 });
 
-test('search finds titles on every page of the index, and says so when a page cannot be read', async ({
+test('search shows a page of results at a time, more as the list scrolls, and tries again after a failure', async ({
   page,
   request,
 }) => {
   await resetCloud(request);
-  const text = (stringValue: string) => ({ stringValue });
+  const heading = (i: number) => `A paged question of the index, number ${i + 1}?`;
+  const count = 45;
   const response = await request.post(`${cloudUrl}/__control/documents`, {
     data: {
-      documents: {
-        'universal/search': { older: text('A question indexed before the index had pages') },
-        'universal/searchHead': { open: { integerValue: '2' } },
-        'universal/search/pages/2': { newer: text('A question on the second page of the index') },
-      },
+      documents: restDocuments(
+        Object.fromEntries(
+          Array.from({ length: count }, (_, i) => [
+            searchTitlePath(`paged${String(i).padStart(2, '0')}`),
+            searchEntryFor({ type: '0', question: heading(i) })!,
+          ]),
+        ),
+      ),
     },
   });
   expect(response.ok()).toBe(true);
   await page.goto('/home');
   await page.getByRole('button', { name: 'Search' }).click();
   const field = page.getByPlaceholder('Search Question Here');
-  await field.pressSequentially('QUESTION ');
-  await expect(page.locator('.search-result')).toContainText([
-    'A question indexed before the index had pages',
-    'A question on the second page of the index',
-  ]);
-  await expect(page.getByRole('alert')).toBeHidden();
+  const results = page.locator('.search-result');
+  await field.pressSequentially('PAGED QUESTION');
+  await expect(results).toHaveCount(RESULTS_PER_PAGE);
+  await expect(results.first()).toHaveText(heading(0));
+  await scrollToBottom(page, 'search-page');
+  await expect(results).toHaveCount(2 * RESULTS_PER_PAGE);
+  await scrollToBottom(page, 'search-page');
+  await expect(results).toHaveCount(count);
+  await expect(results.last()).toHaveText(heading(count - 1));
 
-  // The open page is read at every opening; the full pages before it only once.
+  // A query that cannot be answered says so and keeps the field; trying again finds the titles.
+  let refuse = true;
   await page.route(
-    (url) => url.pathname.endsWith('/universal/search:runQuery'),
-    (route) => route.abort(),
+    (url) => url.pathname.endsWith(':runQuery'),
+    (route) => (refuse ? route.abort() : route.continue()),
   );
-  await back(page);
-  await page.getByRole('button', { name: 'Search' }).click();
-  await expect(page.getByRole('alert')).toHaveText(/could not be loaded/);
+  await field.fill('');
   await field.pressSequentially('BEST WAY');
+  await expect(page.getByRole('alert')).toHaveText(/could not be finished/);
+  refuse = false;
+  await page.getByRole('button', { name: 'Try Again' }).click();
   const title = seedQuestions.find((q) => q.question.includes('best way to learn'))!.question;
-  await expect(page.locator('.search-result')).toHaveText([title]);
+  await expect(results).toHaveText([title]);
+  await expect(page.getByRole('alert')).toBeHidden();
+});
+
+test('a search that has looked through many titles without a match offers to look further', async ({
+  page,
+  request,
+}) => {
+  await resetCloud(request);
+  // Each title holds the pieces of "xyzx" (xyz, yzx) but not it; the last one holds it too.
+  const entries = Array.from({ length: 6 * RESULTS_PER_PAGE }, (_, i) => [
+    searchTitlePath(`near${String(i).padStart(3, '0')}`),
+    searchEntryFor({
+      type: '0',
+      question: i === 6 * RESULTS_PER_PAGE - 1 ? 'Found xyzx' : `Near xyz yzx ${i}`,
+    })!,
+  ]);
+  const response = await request.post(`${cloudUrl}/__control/documents`, {
+    data: { documents: restDocuments(Object.fromEntries(entries)) },
+  });
+  expect(response.ok()).toBe(true);
+  await page.goto('/home');
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByPlaceholder('Search Question Here').pressSequentially('XYZX');
+  await expect(page.getByText('No Data')).toBeVisible();
+  await page.getByRole('button', { name: 'Search Further' }).click();
+  await expect(page.locator('.search-result')).toHaveText(['Found xyzx']);
+  await expect(page.getByRole('button', { name: 'Search Further' })).toBeHidden();
 });
 
 /** The newest seeded question that collects text answers, on the first page of the home feed. */

@@ -4,6 +4,7 @@ import { resetCloud } from './cloud';
 import { discardDialog, postTexts } from '../src/post/texts';
 import { functionCalls, newestQuestion, questionsBy, readDoc } from './documents';
 import { cloudUrl } from './ports';
+import { searchTitlePath } from '../functions/src/handlers/search-grams';
 
 test.beforeEach(async ({ request }) => resetCloud(request));
 
@@ -69,10 +70,8 @@ test('a question is stored waiting for approval with its search entry and share 
     openion: [],
     answers: [],
   });
-  // The seed's titles fill the first page of the search index; the entry is not waited for.
-  await expect
-    .poll(async () => (await readDoc(request, 'universal/search/pages/1'))?.[q.id])
-    .toBe(title.trim());
+  // The search entry is written by the server's trigger; it is not waited for.
+  await expect.poll(async () => (await readDoc(request, searchTitlePath(q.id)))?.t).toBe(title.trim());
   const post = await readDoc(request, `post/${q.id}`);
   expect(post).toMatchObject({ uid, longdate: q.longdate, sts: '0' });
   expect(post?.dlink).toMatch(new RegExp(`^${cloudUrl}/links/[A-Za-z0-9]{4,}$`));
@@ -111,7 +110,7 @@ test('a poll keeps its options in order and gets no search entry', async ({ page
       { key: 'B', value: 'Asha', count: { integer: 0 } },
     ],
   });
-  expect((await readDoc(request, 'universal/search/pages/1'))?.[q.id]).toBeUndefined();
+  expect(await readDoc(request, searchTitlePath(q.id))).toBeUndefined();
   expect((await readDoc(request, `post/${q.id}`))?.dlink).toMatch(/\/links\/[A-Za-z0-9]{4,}$/);
 });
 

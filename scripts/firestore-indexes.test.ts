@@ -12,7 +12,7 @@ import {
   recentlyAnsweredQuery,
 } from '../src/model/questions';
 import { POST, latestPostQuery } from '../src/model/records';
-import { SEARCH_PAGES } from '../src/model/searchIndex';
+import { SEARCH_TITLES, titlePageQuery } from '../src/model/searchIndex';
 import { missingIndex, type IndexesFile, type QueryShape } from './firestore-indexes';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -48,7 +48,7 @@ const queries: Record<string, QueryShape | 'generic'> = {
   'query(QUESTIONS, questionsByIdQuery)': appQuery(QUESTIONS, questionsByIdQuery(['q1', 'q2'])),
   'query(QUESTIONS, recentlyAnsweredQuery)': appQuery(QUESTIONS, recentlyAnsweredQuery),
   'query(POST, latestPostQuery)': appQuery(POST, latestPostQuery('u1')),
-  'query(SEARCH_PAGES, {idIn})': appQuery(SEARCH_PAGES, { idIn: ['1', '2'] }),
+  'query(SEARCH_TITLES, titlePageQuery)': appQuery(SEARCH_TITLES, titlePageQuery('best way to learn', 20)),
   "findEqual('questions', 'uid')": equalOn('questions', 'uid'),
   'query(answersPath, {orderByDesc, limit, ...})': appQuery('questions/q1/answers', {
     orderByDesc: 'longdate',
@@ -298,6 +298,18 @@ describe("Firestore's index rules", () => {
       query: q({ collectionGroup: 'pages', scope: 'COLLECTION_GROUP', equalities: ['a'] }),
       missing:
         'collection group pages needs the single-field index of a EQUALITY (a field override of collection-group scope)',
+    },
+    {
+      case: "a field inside a map whose override leaves no index, and another's with one of its own",
+      declared: {
+        indexes: [],
+        fieldOverrides: [
+          { collectionGroup: 'questions', fieldPath: 'm', indexes: [] },
+          { collectionGroup: 'questions', fieldPath: 'm.b', indexes: [{ order: 'ASCENDING' as const }] },
+        ],
+      },
+      query: q({ equalities: ['m.a', 'm.b'] }),
+      missing: 'questions needs the single-field index of m.a EQUALITY (its field override removes it)',
     },
     {
       case: 'a field whose override leaves no index',

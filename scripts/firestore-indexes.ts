@@ -46,9 +46,14 @@ function singleField(
   field: string,
   kind: Direction | 'CONTAINS' | 'EQUALITY',
 ) {
-  const override = declared.fieldOverrides?.find(
-    (o) => o.collectionGroup === query.collectionGroup && o.fieldPath === field,
-  );
+  // A map's override holds for the fields inside it too, unless one of those has its own.
+  const override = declared.fieldOverrides
+    ?.filter(
+      (o) =>
+        o.collectionGroup === query.collectionGroup &&
+        (o.fieldPath === field || field.startsWith(`${o.fieldPath}.`)),
+    )
+    .sort((a, b) => b.fieldPath.length - a.fieldPath.length)[0];
   if (!override) return query.scope === 'COLLECTION';
   // An equality filter runs on an index of either order.
   return override.indexes.some(

@@ -299,7 +299,7 @@ describe('test controls', () => {
       });
       expect(reset.status).toBe(404);
       expect((await fetch(`${plain.url}/__control/calls`)).status).toBe(404);
-      const { json } = await rest(plain, 'batchGet', { documents: [docName('universal/search/pages/1')] });
+      const { json } = await rest(plain, 'batchGet', { documents: [docName('cats/Music')] });
       expect(json).toMatchObject([{ found: {} }]);
     } finally {
       await plain.close();

@@ -3,6 +3,7 @@ import { compareValues } from '../firestore/order';
 import type { Fields, Value } from '../firestore/values';
 import type { Caller } from './caller';
 import { linkCollection } from '../../functions/src/handlers/links';
+import { searchCollection } from '../../functions/src/handlers/search-grams';
 
 /**
  * Who may read and write what: the same rights as firestore.rules at the project root, written out
@@ -29,7 +30,7 @@ const questionKeys = [
 ];
 const answerKeys = ['uid', 'uname', 'comment', 'longdate'];
 /** Collections anybody may query. */
-const listable = new Set(['questions', 'post', 'cats']);
+const listable = new Set(['questions', 'post', 'cats', searchCollection]);
 
 /** How far a time the app stamps from the device clock may be from the write's own time. */
 const CLOCK_WINDOW_MS = 600_000;
@@ -264,6 +265,7 @@ function postWrite(caller: Caller, { path, before, after }: DocumentChange, cont
   return false;
 }
 
+// The search index before the one in `searchTitles`, which app versions from before read.
 const searchPages = ['universal', 'search', 'pages'];
 const searchHead = ['universal', 'searchHead'];
 

@@ -23,6 +23,8 @@ import {
 import { beforeAll, describe, expect, it } from 'vitest';
 import { pairIndexes } from '../indexes';
 import { describeEachEngine, restDocuments, type Account } from './engines';
+import { searchCollection } from '../../functions/src/handlers/search-grams';
+import { searchEntryFor, searchTitlePath } from '../../functions/src/handlers/search-index';
 
 type Actor = 'nobody' | 'anonymous' | 'user' | 'other' | 'admin';
 /**
@@ -70,12 +72,10 @@ const question = (fields: Record<string, unknown>) => ({
   ...fields,
 });
 
-/** `count` search index entries, with ids made of `prefix` and a number. */
-const entries = (prefix: string, count: number) =>
-  Object.fromEntries(Array.from({ length: count }, (_, i) => [`${prefix}${i}`, `Title ${i}`]));
 const searchPage = (n: number) => `universal/search/pages/${n}`;
+const searchEntry = (question: string) => searchEntryFor({ type: '0', question })!;
 
-/** The documents every case starts from. The search index's page 1 is full, page 2 open with one place left. */
+/** The documents every case starts from, with the search index and the one before it. */
 const fixture = restDocuments({
   'questions/q1': question({
     type: '1',
@@ -102,8 +102,9 @@ const fixture = restDocuments({
   ),
   'universal/search': { q0: 'Which season do you like best of all?' },
   'universal/searchHead': { open: 2 },
-  [searchPage(1)]: entries('p1e', 500),
-  [searchPage(2)]: entries('p2e', 499),
+  [searchPage(1)]: { p1e0: 'Title 0' },
+  [searchPage(2)]: { p2e0: 'Title 1' },
+  [searchTitlePath('q0')]: searchEntry('Which season do you like best of all?'),
   'cats/Music': { icon: 'music_note' },
   'users/u1': { token: 'old-token' },
   // A like and a report made before they were counted from documents of their own, and newer ones.
@@ -489,15 +490,29 @@ const cases: [Actor, string, Operation, Outcome][] = [
     (db) => getDocs(query(collection(db, 'universal/search/pages'), where(documentId(), 'in', ['1', '2']))),
     A,
   ],
-  // The server alone keeps the index (the trigger on new questions).
-  ['user', 'indexes a new question on the open page', merge(searchPage(2), { qNew: 'A title' }), D],
-  ['nobody', 'indexes a new question', merge(searchPage(2), { qNew: 'A title' }), D],
-  ['user', 'indexes a question on a new page', merge(searchPage(3), { qNew: 'A title' }), D],
-  ['user', 'indexes a question in the first index document', merge('universal/search', { qNew: 'A' }), D],
-  ['user', 'replaces an entry of the index', merge(searchPage(2), { p2e0: 'Another title' }), D],
-  ['user', 'removes an entry of the index', update(searchPage(2), { p2e0: deleteField() }), D],
-  ['user', 'deletes a search index page', remove(searchPage(1)), D],
-  ['user', 'moves the search index head on', merge('universal/searchHead', { open: 3 }), D],
+  ['nobody', 'reads a search index entry', read(searchTitlePath('q0')), A],
+  [
+    'nobody',
+    'searches the index by grams',
+    (db) =>
+      getDocs(
+        query(
+          collection(db, searchCollection),
+          where('g.sea', '==', true),
+          where('g.ll ', '==', true),
+          limit(20),
+        ),
+      ),
+    A,
+  ],
+  // The server alone keeps the index (the trigger on new questions), and the one before it is left as it is.
+  ['user', 'indexes a new question', merge(searchTitlePath('qNew'), searchEntry('A title')), D],
+  ['nobody', 'indexes a new question', merge(searchTitlePath('qNew'), searchEntry('A title')), D],
+  ['user', 'replaces an entry of the index', merge(searchTitlePath('q0'), searchEntry('Another title')), D],
+  ['user', 'removes an entry of the index', remove(searchTitlePath('q0')), D],
+  ['user', 'indexes a new question in the index before', merge(searchPage(2), { qNew: 'A title' }), D],
+  ['user', 'removes an entry of the index before', update(searchPage(2), { p2e0: deleteField() }), D],
+  ['user', 'moves the head of the index before on', merge('universal/searchHead', { open: 3 }), D],
 
   ['user', 'stores his push token', merge('users/u1', { token: 'new-token' }), A],
   ['user', 'stores a push token of 4,096 characters', merge('users/u1', { token: 'x'.repeat(4_096) }), A],

@@ -6,8 +6,8 @@ import { linkCollection, newCode } from './handlers/links.js';
 import type { AccountPorts } from './handlers/account.js';
 import type { PostDocuments } from './handlers/post-document.js';
 import type { Documents, LinkStore, MessageSender, ShortLink } from './handlers/ports.js';
-import { openPageOf, searchHeadPath, searchPagePath } from './handlers/search-index.js';
 import { basePath, optionKeys, type CountedDocuments } from './handlers/tally.js';
+import { searchTitlePath } from './handlers/search-index.js';
 
 /** The handlers' ports on a Firebase project, through the Admin SDK (which the security rules do not bind). */
 
@@ -57,17 +57,9 @@ export function adminPostDocuments(db: Firestore): PostDocuments {
         if (change.kind === 'delete') transaction.delete(post);
         else transaction.set(post, change.fields, { merge: true });
       }),
-    index: (id, entry) =>
-      db.runTransaction(async (transaction) => {
-        const question = await transaction.get(db.doc(`questions/${id}`));
-        const open = openPageOf((await transaction.get(db.doc(searchHeadPath))).data() ?? null);
-        const page = await transaction.get(db.doc(searchPagePath(open)));
-        const write = entry(question.data() ?? null, open, page.data() ?? null);
-        if (!write) return;
-        if (write.head) transaction.set(db.doc(searchHeadPath), { open: write.head }, { merge: true });
-        // set() takes the id as one field name, never as a path.
-        transaction.set(db.doc(searchPagePath(write.page)), { [id]: write.title }, { merge: true });
-      }),
+    index: async (id, entry) => {
+      await db.doc(searchTitlePath(id)).set(entry);
+    },
   };
 }
 

@@ -1,20 +1,15 @@
-import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
+import { useEffect, useReducer, useRef } from 'react';
 import { BackHeader } from '../ui/BackHeader';
 import { IonInfiniteScroll, IonInfiniteScrollContent, IonInput } from '../ui/ionic';
 import { Loading, LoadFailed } from '../ui/LoadState';
 import { useOpening } from '../ui/opening';
 import { useServices } from '../ui/services';
-import { useLoad } from '../ui/useLoad';
 import { BannerBand } from '../engage/BannerBand';
-import { emptyIndex, queryOf, searchTitles, type SearchIndex, type SearchResult } from './search';
-import { loadSearchIndex } from './searchIndex';
+import { noSearch, queryOf, searchPage, searchReducer, type SearchState } from './search';
 import './browse.css';
 
-/** Rows are drawn this many at a time, so that a search with thousands of results stays instant. */
-const ROWS_PER_STEP = 50;
-
-/** Finds questions by title while the user types; each opening reads the index again, with an empty field. */
+/** Finds questions by title while the user types; each opening starts with an empty field. */
 export default function SearchQue() {
   const opening = useOpening();
   return (
@@ -27,34 +22,48 @@ export default function SearchQue() {
 
 function TitleSearch() {
   const { documents } = useServices();
-  const index = useRef<SearchIndex>(emptyIndex);
   const input = useRef<HTMLIonInputElement>(null);
-  const [results, setResults] = useState<readonly SearchResult[]>([]);
-  const [shown, setShown] = useState(ROWS_PER_STEP);
+  const [state, dispatch] = useReducer(searchReducer, noSearch);
+  const latest = useRef<SearchState>(state);
+  const steps = useRef(0);
+  const infinite = useRef<HTMLIonInfiniteScrollElement | null>(null);
+  useEffect(() => {
+    latest.current = state;
+    if (!state.busy) void infinite.current?.complete();
+  });
 
+  /** Asks the index for a page: the query's first, or the one after the results shown. */
+  const ask = (query: string, after: SearchState['next']) => {
+    const step = ++steps.current;
+    dispatch(after ? { kind: 'more', step } : { kind: 'first', query, step });
+    searchPage(documents, query, after).then(
+      (page) => dispatch({ kind: 'page', step, page }),
+      (error: unknown) => {
+        console.debug('Search failed', error);
+        dispatch({ kind: 'failed', step });
+      },
+    );
+  };
+
+  // The same query again (the caret moved) would find the same titles: only a new one asks the index.
   const search = (fieldText: string) => {
     const query = queryOf(fieldText);
-    if (query === null) return;
-    setResults(searchTitles(index.current, query));
-    setShown(ROWS_PER_STEP);
+    const { query: running, failed } = latest.current;
+    if (query !== null && (query !== running || failed === 'first')) ask(query, null);
+  };
+  const more = () => {
+    const { query, next, busy } = latest.current;
+    if (query !== null && next && !busy) ask(query, next);
+  };
+  const retry = () => {
+    const { query, failed } = latest.current;
+    if (failed === 'more') more();
+    else if (query !== null) ask(query, null);
   };
   const latestSearch = useRef(search);
   useEffect(() => {
     latestSearch.current = search;
   });
-  const fieldText = () => String(input.current?.value ?? '');
-
-  // Read once per opening, part by part: what was typed is searched again as each part arrives. A part
-  // that cannot be read leaves the others searchable, and says so.
-  const { status: indexStatus, retry } = useLoad(
-    'Search index',
-    () =>
-      loadSearchIndex(documents, (read) => {
-        index.current = read;
-        search(fieldText());
-      }),
-    () => {},
-  );
 
   // A change of the field's selection (the caret moved) searches again, as a change of its text does.
   useEffect(() => {
@@ -69,11 +78,14 @@ function TitleSearch() {
 
   useIonViewDidEnter(() => void input.current?.setFocus());
 
-  const showMore = (event: CustomEvent<void>) => {
-    setShown((n) => n + ROWS_PER_STEP);
-    void (event.target as HTMLIonInfiniteScrollElement).complete();
-  };
-
+  const { results, next, short, busy, failed } = state;
+  // A page may gather few results and still have more behind it: a list too short to scroll asks for them.
+  const further =
+    next && short && !busy && !failed ? (
+      <IonButton fill="outline" className="as-written" onClick={more}>
+        Search Further
+      </IonButton>
+    ) : null;
   return (
     <>
       <BackHeader>
@@ -87,27 +99,31 @@ function TitleSearch() {
         />
       </BackHeader>
       <IonContent className="browse-content search-page">
-        {indexStatus === 'failed' ? (
-          <LoadFailed message="The questions to search could not be loaded." onRetry={retry} />
-        ) : null}
         {results.length > 0 ? (
           <>
             <ul className="search-results">
-              {results.slice(0, shown).map((result) => (
+              {results.map((result) => (
                 <li key={result.id} className="search-result">
                   {result.title}
                 </li>
               ))}
             </ul>
-            <IonInfiniteScroll disabled={shown >= results.length} onIonInfinite={showMore}>
+            <IonInfiniteScroll ref={infinite} disabled={!next || short || !!failed} onIonInfinite={more}>
               <IonInfiniteScrollContent />
             </IonInfiniteScroll>
+            {further ? <div className="load-state">{further}</div> : null}
           </>
-        ) : indexStatus === 'loading' ? (
-          <Loading />
-        ) : indexStatus === 'loaded' ? (
+        ) : busy === 'first' ? (
+          <Loading label="Searching…" />
+        ) : failed ? null : further ? (
+          <div className="load-state">
+            <span className="load-state-text">No Data</span>
+            {further}
+          </div>
+        ) : (
           <div className="search-empty">No Data</div>
-        ) : null}
+        )}
+        {failed ? <LoadFailed message="The search could not be finished." onRetry={retry} /> : null}
       </IonContent>
     </>
   );

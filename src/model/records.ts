@@ -5,11 +5,6 @@ import { text } from './stored';
 
 export const POST = 'post';
 export const CATS = 'cats';
-/**
- * The search index's first document, which held every entry before the index had pages; it is read and no
- * longer written.
- */
-export const SEARCH_INDEX = 'universal/search';
 
 export const postPath = (questionId: string) => `${POST}/${questionId}`;
 export const userPath = (uid: string) => `users/${uid}`;

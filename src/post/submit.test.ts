@@ -3,7 +3,7 @@ import { connect, mintIdToken, startTestCloud } from '../../cloud/testing';
 import { Endpoints } from '../model/endpoints';
 import { QUESTIONS, type NewQuestion } from '../model/questions';
 import { postPath } from '../model/records';
-import { searchPagePath } from '../model/searchIndex';
+import { searchTitlePath } from '../../functions/src/handlers/search-grams';
 import type { DocumentSnapshot } from '../platform/documents';
 import { WebDocuments } from '../platform/web/firestore';
 import { fetchHttp } from '../platform/web/http';
@@ -154,7 +154,7 @@ describe('submitting against the embedded cloud', () => {
     expect(redirect.headers.get('location')).toBe(`${test.cloud.url}/links/post/${q.id}`);
 
     // The server's trigger wrote the entry with the question.
-    expect((await reader.get(searchPagePath(1)))?.data[q.id]).toBe(
+    expect((await reader.get(searchTitlePath(q.id)))?.data.t).toBe(
       'What is the best way to learn to cook at home?',
     );
     const calls = (await (await fetch(`${test.cloud.url}/__control/calls`)).json()) as unknown[];
@@ -177,7 +177,7 @@ describe('submitting against the embedded cloud', () => {
       { key: 'A', value: 'Gas', count: 0 },
       { key: 'B', value: 'Electric', count: 0 },
     ]);
-    expect((await reader.get(searchPagePath(1)))?.data[poll.id]).toBeUndefined();
+    expect(await reader.get(searchTitlePath(poll.id))).toBeNull();
   });
 
   it('reports failure when no share link can be made, though the question is stored and indexed', async () => {
@@ -186,7 +186,7 @@ describe('submitting against the embedded cloud', () => {
     const q = await newest('author-3');
     expect(attempt).toMatchObject({ posted: false, stored: { id: q.id }, differs: false });
     expect((await reader.get(postPath(q.id)))?.data.dlink).toBeUndefined();
-    expect((await reader.get(searchPagePath(1)))?.data[q.id]).toBe(q.data.question);
+    expect((await reader.get(searchTitlePath(q.id)))?.data.t).toBe(q.data.question);
   });
 
   async function questionsOf(uid: string) {

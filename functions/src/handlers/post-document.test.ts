@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { onQuestionWritten, type PostDocuments } from './post-document.js';
 import type { Data } from './ports.js';
-import { openPageOf, searchHeadPath, searchPageEntries, searchPagePath } from './search-index.js';
+import { titleGrams } from './search-grams.js';
 
 /** Post documents and the search index over an in-memory question store, as a transaction sees them. */
-function memoryPosts(questions: Map<string, Data>, index = new Map<string, Data>()) {
+function memoryPosts(questions: Map<string, Data>) {
   const posts = new Map<string, Data>();
+  const index = new Map<string, Data>();
   const port: PostDocuments = {
     update(id, write) {
       const change = write(questions.get(id) ?? null);
@@ -13,11 +14,7 @@ function memoryPosts(questions: Map<string, Data>, index = new Map<string, Data>
       else posts.set(id, { ...posts.get(id), ...change.fields });
     },
     index(id, entry) {
-      const open = openPageOf(index.get(searchHeadPath) ?? null);
-      const write = entry(questions.get(id) ?? null, open, index.get(searchPagePath(open)) ?? null);
-      if (!write) return;
-      if (write.head) index.set(searchHeadPath, { open: write.head });
-      index.set(searchPagePath(write.page), { ...index.get(searchPagePath(write.page)), [id]: write.title });
+      index.set(id, entry);
     },
   };
   return { posts, index, port };
@@ -69,52 +66,38 @@ describe('the post-document handler', () => {
   });
 
   const heading = 'Tea or coffee in the morning, and why?';
-  const full = Object.fromEntries(Array.from({ length: searchPageEntries }, (_, i) => [`old${i}`, 'Old']));
 
-  it.each<[string, Data | null, [Data | null, Data | null][], Map<string, Data>, [string, Data][]]>([
+  it.each<[string, [Data | null, Data | null][], [string, unknown][]]>([
     [
-      'a question, with its stored heading',
-      { ...waiting, type: '0', question: heading },
-      [[null, { ...waiting, type: '0', question: 'Another heading' }]],
-      new Map(),
-      [[searchPagePath(1), { q1: heading }]],
+      'a question created, with its heading and grams',
+      [[null, { ...waiting, type: '0', question: heading }]],
+      [['q1', heading]],
     ],
     [
       'a creation delivered twice, once',
-      { ...waiting, type: '0', question: heading },
       [
-        [null, waiting],
-        [null, waiting],
+        [null, { ...waiting, type: '0', question: heading }],
+        [null, { ...waiting, type: '0', question: heading }],
       ],
-      new Map(),
-      [[searchPagePath(1), { q1: heading }]],
+      [['q1', heading]],
     ],
-    ['no poll', { ...waiting, type: '1', question: heading }, [[null, waiting]], new Map(), []],
-    ['nothing for a question deleted since', null, [[null, waiting]], new Map(), []],
+    ['no poll', [[null, { ...waiting, type: '1', question: heading }]], []],
+    ['no question without a heading of text', [[null, { ...waiting, type: '0', question: 7 }]], []],
     [
-      'nothing for an approval',
-      { ...approved, type: '0', question: heading },
-      [[waiting, approved]],
-      new Map(),
+      'nothing for an approval or a deletion',
+      [
+        [
+          { ...waiting, type: '0', question: heading },
+          { ...approved, type: '0', question: heading },
+        ],
+        [{ ...approved, type: '0', question: heading }, null],
+      ],
       [],
     ],
-    [
-      'a question on the next page once the open one is full, moving the head on',
-      { ...waiting, type: '0', question: heading },
-      [[null, waiting]],
-      new Map<string, Data>([
-        [searchHeadPath, { open: 2 }],
-        [searchPagePath(2), full],
-      ]),
-      [
-        [searchPagePath(2), full],
-        [searchPagePath(3), { q1: heading }],
-        [searchHeadPath, { open: 3 }],
-      ],
-    ],
-  ])('indexes %s', (_case, stored, events, before, expected) => {
-    const { index, port } = memoryPosts(new Map(stored ? [['q1', stored]] : []), before);
+  ])('indexes %s', (_case, events, expected) => {
+    const { index, port } = memoryPosts(new Map());
     for (const [was, is] of events) void onQuestionWritten('q1', was, is, port);
-    expect([...index].sort(([a], [b]) => a.localeCompare(b))).toEqual(expected);
+    expect([...index].map(([id, entry]) => [id, entry.t])).toEqual(expected);
+    for (const entry of index.values()) expect(entry.g).toEqual(titleGrams(heading));
   });
 });

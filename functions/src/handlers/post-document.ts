@@ -1,5 +1,5 @@
 import type { Data } from './ports.js';
-import { searchEntryFor, type SearchEntry } from './search-index.js';
+import { searchEntryFor } from './search-index.js';
 
 /** What a question's post document becomes: its three fields merged in, or removed. */
 export type PostWrite =
@@ -13,14 +13,10 @@ export interface PostDocuments {
    */
   update(id: string, write: (question: Data | null) => PostWrite): Promise<void> | void;
   /**
-   * Reads `questions/{id}`, the search index head and the open page as stored now and writes the entry
-   * `entry` gives (none for null), in one transaction: writers racing for the same page retry on its new
-   * state, so that no entry is lost and no page grows past its size.
+   * Writes the question's search index entry, the whole document `searchTitles/{id}`: a document of its
+   * own per question, so that questions posted at once never write the same document.
    */
-  index(
-    id: string,
-    entry: (question: Data | null, open: number, page: Data | null) => SearchEntry | null,
-  ): Promise<void> | void;
+  index(id: string, entry: Data): Promise<void> | void;
 }
 
 const text = (data: Data, field: string) =>
@@ -57,8 +53,7 @@ export function onQuestionWritten(
 ): Promise<unknown> {
   const steps = [];
   if (touchesPost(before, after)) steps.push(posts.update(id, postWriteFor));
-  if (!before && after) {
-    steps.push(posts.index(id, (question, open, page) => searchEntryFor(id, question, open, page)));
-  }
+  const entry = before ? null : searchEntryFor(after);
+  if (entry) steps.push(posts.index(id, entry));
   return Promise.all(steps);
 }

@@ -30,13 +30,9 @@ import type { CommitClock } from './firestore/time';
 import type { Fields, Value } from './firestore/values';
 
 const plain = (fields: Fields | undefined) => (fields ? plainFields(fields) : null);
-/** Plain fields as stored values; an object is a map. */
+/** Plain fields as stored values; a list is an array, another object a map. */
 export const storedFields = (fields: Record<string, unknown>): Fields =>
-  new Map(Object.entries(fields).map(([name, value]) => [name, stored(value)]));
-const stored = (value: unknown): Value =>
-  typeof value === 'object' && value !== null
-    ? { type: 'map', fields: storedFields(value as Record<string, unknown>) }
-    : storedValue(value);
+  new Map(Object.entries(fields).map(([name, value]) => [name, storedData(value)]));
 
 /**
  * Moves the entries of the index an older version of the cloud kept (one document, then numbered pages)
@@ -109,7 +105,7 @@ export function postDocumentTrigger(storage: DocumentStore, clock: CommitClock) 
 function storedData(value: unknown): Value {
   if (Array.isArray(value)) return { type: 'array', values: value.map(storedData) };
   if (typeof value === 'object' && value !== null) {
-    return { type: 'map', fields: new Map(Object.entries(value).map(([k, v]) => [k, storedData(v)])) };
+    return { type: 'map', fields: storedFields(value as Record<string, unknown>) };
   }
   return storedValue(value);
 }
@@ -153,7 +149,7 @@ function cloudCountedDocuments(
         if (!change || !question) return;
         const micros = clock.next();
         if (change.base) {
-          const fields: Fields = new Map(Object.entries(change.base).map(([k, v]) => [k, storedData(v)]));
+          const fields = storedFields({ ...change.base });
           storage.put({ path: basePath(id).split('/'), fields, createMicros: micros, updateMicros: micros });
         }
         if (change.question) {
@@ -205,7 +201,7 @@ export function countTrigger(storage: DocumentStore, clock: CommitClock, options
       const micros = clock.next();
       storage.put({
         path: at,
-        fields: new Map(Object.entries(stored(data))),
+        fields: storedFields(data),
         createMicros: micros,
         updateMicros: micros,
       });
@@ -246,7 +242,7 @@ function cloudAnswerDocuments(storage: DocumentStore, clock: CommitClock): Answe
         const change = write(plain(question?.fields));
         if (!change || !question) return;
         const fields: Fields = new Map(question.fields);
-        for (const [name, value] of Object.entries(stored(change))) fields.set(name, value);
+        for (const [name, value] of storedFields(change)) fields.set(name, value);
         storage.put({ ...question, fields, updateMicros: clock.next() }, question.fields);
       });
       return Promise.resolve();

@@ -6,6 +6,8 @@ import {
   deleteDoc,
   deleteField,
   doc,
+  endAt,
+  endBefore,
   documentId,
   getDoc,
   getDocs,
@@ -183,6 +185,88 @@ describe('ordered queries', () => {
     await setDoc(doc(db, 'users/u2/likes/q2'), {});
     expect((await getDocs(collection(db, 'users/u1/likes'))).docs.map((d) => d.id)).toEqual(['q1']);
   });
+});
+
+describe('queries ordered by name with several equality filters', () => {
+  // "common" and "mid" hold on more documents than the first count of entries reaches, "rare" on a few; some
+  // documents hold a filter's field with another value, and another collection holds the same fields.
+  const grams = (i: number) => ({
+    common: i % 10 !== 7,
+    ...(i % 4 !== 0 && { mid: true }),
+    ...(i % 17 === 3 && { rare: true }),
+    ...(i % 17 === 5 && { rare: false }),
+  });
+  const ids = Array.from({ length: 90 }, (_, i) => `t${String(i).padStart(2, '0')}`);
+
+  beforeEach(async () => {
+    const batch = writeBatch(db);
+    ids.forEach((id, i) => batch.set(doc(db, 'titles', id), { g: grams(i) }));
+    batch.set(doc(db, 'others', 't03'), { g: grams(3) });
+    await batch.commit();
+  });
+
+  type Gram = 'common' | 'mid' | 'rare' | 'none';
+  type Bound = [keyof typeof within, string];
+  /** Whether a document is within a bound, from its order against the bound's position. */
+  const within = {
+    startAt: (c: number) => c >= 0,
+    startAfter: (c: number) => c > 0,
+    endAt: (c: number) => c <= 0,
+    endBefore: (c: number) => c < 0,
+  };
+  /** What checking each filter on each document finds, in the order asked, within the bounds and the limit. */
+  const expected = (filters: Gram[], descending: boolean, bounds: Bound[], count?: number) => {
+    const found = ids
+      .filter((_, i) => filters.every((g) => (grams(i) as Record<string, boolean>)[g] === true))
+      .sort()
+      .filter((id) => {
+        const c = (at: string) => (descending ? at.localeCompare(id) : id.localeCompare(at));
+        return bounds.every(([kind, at]) => within[kind](c(at)));
+      });
+    if (descending) found.reverse();
+    return found.slice(0, count);
+  };
+
+  it.each<[Gram[], boolean, Bound[], number?]>([
+    [['common', 'rare'], false, []],
+    [['rare', 'common', 'mid'], true, []],
+    [['common', 'mid'], false, [['startAfter', 't30']], 20],
+    [
+      ['mid', 'common'],
+      true,
+      [
+        ['startAt', 't61'],
+        ['endBefore', 't10'],
+      ],
+      20,
+    ],
+    [
+      ['common', 'mid', 'rare'],
+      false,
+      [
+        ['startAfter', 't03'],
+        ['endAt', 't71'],
+      ],
+    ],
+    [['common', 'rare'], true, [['startAfter', 't71']], 1],
+    [['mid', 'rare'], false, [['startAt', 't20']], 2],
+    [['common', 'none'], false, []],
+    [['rare', 'rare', 'mid'], false, []],
+  ])(
+    'finds %j (descending: %s, bounds %j, limit %s) as a check of each filter does',
+    async (filters, descending, bounds, count) => {
+      const cursors = { startAt, startAfter, endAt, endBefore };
+      const q = query(
+        collection(db, 'titles'),
+        ...filters.map((g) => where(`g.${g}`, '==', true)),
+        orderBy(documentId(), descending ? 'desc' : 'asc'),
+        ...bounds.map(([kind, at]) => cursors[kind](at)),
+        ...(count === undefined ? [] : [limit(count)]),
+      );
+      const want = expected(filters, descending, bounds, count);
+      expect((await getDocs(q)).docs.map((d) => d.id)).toEqual(want);
+    },
+  );
 });
 
 describe('writes', () => {

@@ -2,7 +2,7 @@ import { invalid } from './errors';
 import { limits } from './limits';
 import { compareValues, orderKey, pathKey } from './order';
 import { canonicalFieldPath as canonical, checkPath, namePath, parseFieldPath, type Database } from './paths';
-import type { Bound, PairIndex, Scan, DocumentStore, StoredDoc } from './store';
+import type { Bound, FieldEquals, PairIndex, Scan, DocumentStore, StoredDoc } from './store';
 import { decodeValue, getField, objectOf, type Value } from './values';
 
 const maxInValues = 30;
@@ -228,6 +228,20 @@ export function runQuery(
   return results.slice(query.offset);
 }
 
+/**
+ * The entries with the one that has the fewest index entries first. Each is counted up to a cap that grows
+ * until some count falls below it, so that the counting costs a few times the rarest entry's size, however
+ * common the others are.
+ */
+function fewestFirst(entries: FieldEquals[], storage: DocumentStore, collection: string): FieldEquals[] {
+  if (entries.length < 2) return entries;
+  for (let cap = 64; ; cap *= 8) {
+    const counts = entries.map((entry) => storage.countEntries(collection, entry, cap));
+    const fewest = counts.indexOf(Math.min(...counts));
+    if (counts[fewest]! < cap) return [entries[fewest]!, ...entries.filter((_, i) => i !== fewest)];
+  }
+}
+
 /** Picks the index scan that yields the query's candidates, in the query's order when it can. */
 function plan(
   query: Query,
@@ -258,10 +272,12 @@ function plan(
   const range = { collection, descending, start: cursorKey(query.start), end: cursorKey(query.end) };
   const equality = query.filters.filter((f) => f.anyOf.length === 1);
   if (!second) {
-    // Ordered by name only: the entries of one equal value are in name order.
-    const eq = equality[0];
-    const scan: Scan = eq
-      ? { ...range, source: 'field', field: canonical(eq.field), equals: orderKey(eq.anyOf[0]!) }
+    // Ordered by name only: the entries of one equal value are in name order. The scan walks the value with
+    // the fewest entries and probes the index for the others, so that only matching documents are read.
+    const entries = equality.map((eq) => ({ field: canonical(eq.field), equals: orderKey(eq.anyOf[0]!) }));
+    const [outer, ...others] = fewestFirst(entries, storage, collection);
+    const scan: Scan = outer
+      ? { ...range, source: 'field', ...outer, alsoEquals: others }
       : { ...range, source: 'collection' };
     return { candidates: storage.scan(scan), ordered: true };
   }

@@ -133,3 +133,76 @@ describe('the layout of documents', () => {
     db.close();
   });
 });
+
+describe('a scan of one field value', () => {
+  it('yields only the documents that also hold the other values asked for', () => {
+    const dir = tempDataDir();
+    dirs.push(dir);
+    const storage = new DocumentStore(dir.dataDir, []);
+    const one = { type: 'integer' as const, value: 1n };
+    const two = { type: 'integer' as const, value: 2n };
+    const docs: [string[], Fields][] = [
+      [
+        ['c', 'a'],
+        new Map([
+          ['x', one],
+          ['y', one],
+          ['z', one],
+        ]),
+      ],
+      [
+        ['c', 'b'],
+        new Map([
+          ['x', one],
+          ['y', two],
+          ['z', one],
+        ]),
+      ],
+      [
+        ['c', 'c'],
+        new Map([
+          ['x', one],
+          ['z', one],
+        ]),
+      ],
+      [
+        ['c', 'd'],
+        new Map([
+          ['y', one],
+          ['z', one],
+        ]),
+      ],
+      [
+        ['c', 'e'],
+        new Map([
+          ['x', one],
+          ['y', one],
+          ['z', one],
+        ]),
+      ],
+      [
+        ['d', 'a'],
+        new Map([
+          ['x', one],
+          ['y', one],
+          ['z', one],
+        ]),
+      ],
+    ];
+    for (const [path, fields] of docs) storage.put({ path, fields, createMicros: 1, updateMicros: 1 });
+    const equals = orderKey(one);
+    const scanned = storage.scan({
+      source: 'field',
+      collection: 'c',
+      descending: true,
+      field: 'x',
+      equals,
+      alsoEquals: [
+        { field: 'y', equals },
+        { field: 'z', equals },
+      ],
+    });
+    expect([...scanned].map((doc) => doc.path.join('/'))).toEqual(['c/e', 'c/a']);
+    storage.close();
+  });
+});

@@ -30,10 +30,20 @@ export interface Bound {
   inclusive: boolean;
 }
 
-/** Where a query's candidates come from, in key order; every scan is served by an index. */
+/** A field's entry of one value in the single-field index, as order keys go. */
+export interface FieldEquals {
+  field: string;
+  equals: Buffer;
+}
+
+/**
+ * Where a query's candidates come from, in key order; every scan is served by an index. A scan of one
+ * field's value (`equals`) may also require entries of other values (`alsoEquals`), which the index is
+ * probed for before a document is read.
+ */
 export type Scan = { collection: string; descending: boolean; start?: Bound; end?: Bound } & (
   | { source: 'collection' }
-  | { source: 'field'; field: string; equals?: Buffer }
+  | { source: 'field'; field: string; equals?: Buffer; alsoEquals?: readonly FieldEquals[] }
   | { source: 'pair'; index: PairIndex; equals: Buffer }
 );
 
@@ -87,6 +97,14 @@ const sources = {
     key: ['i.ord_value', 'i.name'],
   },
 } as const;
+
+/**
+ * Keeps an entry of `sources.fieldEquals` whose document also has the entry given. SQLite checks it with a
+ * seek on field_index's key before it looks the document up, and the scan stays in name order, unsorted.
+ */
+const alsoEquals =
+  ' AND EXISTS (SELECT 1 FROM field_index j' +
+  ' WHERE j.coll = i.coll AND j.field = ? AND j.value = ? AND j.name = i.name)';
 
 /**
  * Moves the documents of a file in the first layout (a WITHOUT ROWID table keyed by name, the body inline)
@@ -301,6 +319,12 @@ export class DocumentStore implements ClockStore {
     if (scan.source === 'pair') params.push(scan.index.equality, scan.equals, scan.index.order);
     // The SQL is assembled from the constant fragments above only; every value is a bound parameter.
     let sql = `${docColumns} ${source.from}`;
+    if (scan.source === 'field' && scan.equals) {
+      for (const also of scan.alsoEquals ?? []) {
+        sql += alsoEquals;
+        params.push(also.field, also.equals);
+      }
+    }
     for (const [bound, isStart] of [
       [scan.start, true],
       [scan.end, false],
@@ -314,6 +338,17 @@ export class DocumentStore implements ClockStore {
     }
     sql += ` ORDER BY ${source.key.map((c) => `${c} ${scan.descending ? 'DESC' : 'ASC'}`).join(', ')}`;
     for (const row of this.statement(sql).iterate(...params)) yield rowToDoc(row as DocRow);
+  }
+
+  /**
+   * How many entries `entry` has in the collection's single-field index, counted up to `atMost`: a count
+   * over the index alone, which stops there so that a common value costs no more than the cap.
+   */
+  countEntries(collection: string, entry: FieldEquals, atMost: number): number {
+    const row = this.statement(
+      'SELECT count(*) AS n FROM (SELECT 1 FROM field_index WHERE coll = ? AND field = ? AND value = ? LIMIT ?)',
+    ).get(collection, entry.field, entry.equals, atMost) as { n: number };
+    return row.n;
   }
 
   close(): void {

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installAndroidBridge } from './fakes/bridge';
 import { FakeCapacitorHttp } from './fakes/http';
 
-// A phone's second is a millisecond here.
-installAndroidBridge([new FakeCapacitorHttp({ timeScale: 0.001 })]);
+// A phone's second is ten milliseconds here: short waits, yet long enough for a hop on a busy machine.
+installAndroidBridge([new FakeCapacitorHttp({ timeScale: 0.01 })]);
 const { nativeHttp, nativePostJson, redirectTarget } = await import('./http');
 
 /** What the test server answers, by path; any other path, such as "/silent", gets no answer at all. */

@@ -103,7 +103,9 @@ describe('a cloud that refuses connections', () => {
 describe('a cloud that answers', () => {
   it('runs a transaction again when a document it read changed meanwhile', async () => {
     let runs = 0;
-    await documents.transaction(async (tx) => {
+    // The app's own bounds: the short ones above are for the waits that never end.
+    const answered = new WebDocuments(() => session.db);
+    await answered.transaction(async (tx) => {
       const found = await tx.get('things/a');
       if (++runs === 1) await reader.set('things/a', { n: 5 }); // another phone wins the race
       tx.update('things/a', { n: Number(found?.data.n) + 1 });

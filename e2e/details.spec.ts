@@ -310,14 +310,15 @@ test('a long answer shows cut to three lines; a tap shows it whole and another c
   const cut = () => shown.first().evaluate((line) => line.scrollWidth > line.clientWidth);
 
   await expect(shown).toHaveText([wide, lines[0]!, `${lines[1]!}…`]);
-  expect(await cut()).toBe(true);
+  // The cut is a matter of layout, which may settle a frame after the text.
+  await expect.poll(cut).toBe(true);
   const collapsed = (await comment.boundingBox())!.height;
 
   await comment.click();
   await expect(comment).toHaveAttribute('aria-expanded', 'true');
   await expect(shown).toHaveText([wide, ...lines]);
   await expect(shown.last()).toBeVisible();
-  expect(await cut()).toBe(false);
+  await expect.poll(cut).toBe(false);
   expect((await comment.boundingBox())!.height).toBeGreaterThan(2 * collapsed);
 
   await comment.click();

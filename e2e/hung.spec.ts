@@ -167,24 +167,36 @@ for (const [what, fail] of unreachable) {
 }
 
 const category = seedQuestions.find((q) => q.type === '0')!.category;
-const loads: { name: string; path: string; failure: string; loaded: (page: Page) => Locator }[] = [
+const loads: {
+  name: string;
+  path: string;
+  /** What starts the load once the screen is open, when opening it does not. */
+  start?: (page: Page) => Promise<void>;
+  waiting: string;
+  failure: string;
+  loaded: (page: Page) => Locator;
+}[] = [
   {
     name: 'the home feed',
     path: '/home',
+    waiting: 'Loading…',
     failure: 'The questions could not be loaded.',
     loaded: (page) => page.locator('.home-list > .question-card').first(),
   },
   {
     name: 'a category feed',
     path: `/category/${category}`,
+    waiting: 'Loading…',
     failure: 'The questions could not be loaded.',
     loaded: (page) => page.locator('.category-feed .question-card').first(),
   },
   {
-    name: 'the search',
+    name: 'a search',
     path: '/search',
-    failure: 'The questions to search could not be loaded.',
-    loaded: (page) => page.locator('.search-field input'),
+    start: (page) => page.getByPlaceholder('Search Question Here').pressSequentially('best way to learn'),
+    waiting: 'Searching…',
+    failure: 'The search could not be finished.',
+    loaded: (page) => page.locator('.search-result').first(),
   },
 ];
 
@@ -193,10 +205,11 @@ test.describe('a load the cloud never answers ends with its failure and "Try Aga
     test(load.name, async ({ page }) => {
       await page.route(documentRequests, hang);
       await page.goto(load.path);
-      await expect(page.getByRole('status').filter({ hasText: 'Loading…' }).first()).toBeVisible();
+      await load.start?.(page);
+      await expect(page.getByRole('status').filter({ hasText: load.waiting }).first()).toBeVisible();
       const failure = page.getByRole('alert').filter({ hasText: load.failure }).first();
       await waitOut(page, failure);
-      await expect(page.getByRole('status').filter({ hasText: 'Loading…' })).toHaveCount(0);
+      await expect(page.getByRole('status').filter({ hasText: load.waiting })).toHaveCount(0);
 
       await page.unroute(documentRequests);
       await failure.getByRole('button', { name: 'Try Again' }).click();

@@ -65,16 +65,16 @@ for (const screen of screens) {
   });
 }
 
-test('the search says when its titles could not be loaded, and searches once they are', async ({ page }) => {
+test('a search the cloud refuses says so, and searches what was typed on "Try Again"', async ({ page }) => {
   await page.route(documentRequests, (route) => route.abort('connectionrefused'));
   await page.goto('/search');
-  const failure = page.getByRole('alert').filter({ hasText: 'The questions to search could not be loaded.' });
-  await expect(failure).toBeVisible();
   await page.locator('.search-field input').fill(question.question.slice(0, 8));
+  const failure = page.getByRole('alert').filter({ hasText: 'The search could not be finished.' });
+  await expect(failure).toBeVisible();
   await page.unroute(documentRequests);
   await failure.getByRole('button', { name: 'Try Again' }).click();
-  // What was typed while the titles were missing is searched as soon as they arrive.
   await expect(page.locator('.search-result', { hasText: question.question })).toBeVisible();
+  await expect(failure).toHaveCount(0);
 });
 
 test('an empty cloud says that there are no questions yet', async ({ page, request }) => {

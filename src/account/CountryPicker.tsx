@@ -3,6 +3,7 @@ import { arrowBack } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { IonInput, IonItem, IonLabel, IonList, IonModal, IonNote } from '../ui/ionic';
 import { countryList, initialCountry, searchCountries, type Country } from './countries';
+import { accountTexts } from './texts';
 
 /**
  * A button showing the selected country that opens a searchable list of countries. Reports the selection
@@ -33,7 +34,7 @@ export function CountryPicker({ onSelect }: { onSelect: (country: Country) => vo
         {selected.dialCode}
       </IonButton>
       <IonModal
-        aria-label="Country Code"
+        aria-label={accountTexts.countryCode}
         isOpen={open}
         onDidDismiss={() => setOpen(false)}
         onWillPresent={() => setQuery('')}
@@ -41,14 +42,14 @@ export function CountryPicker({ onSelect }: { onSelect: (country: Country) => vo
         <IonHeader>
           <IonToolbar className="country-search">
             <IonButtons slot="start">
-              <IonButton aria-label="Close" onClick={() => setOpen(false)}>
+              <IonButton aria-label={accountTexts.close} onClick={() => setOpen(false)}>
                 <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>
             <IonInput
-              label="Country Code"
+              label={accountTexts.countryCode}
               labelPlacement="floating"
-              placeholder="Type Country Code or Name"
+              placeholder={accountTexts.countryPlaceholder}
               value={query}
               onIonInput={(event) => setQuery(event.detail.value ?? '')}
             />

@@ -1,6 +1,7 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useState, type ComponentProps } from 'react';
 import { IonInput, IonModal } from '../ui/ionic';
+import { accountTexts } from './texts';
 
 export interface FieldDialogProps {
   title: string;
@@ -60,9 +61,11 @@ export function FieldDialog(props: FieldDialogProps) {
           {...props.input}
         />
         <div className="field-dialog-buttons">
-          {pending ? <IonSpinner name="circular" role="progressbar" aria-label="Please wait" /> : null}
+          {pending ? (
+            <IonSpinner name="circular" role="progressbar" aria-label={accountTexts.pleaseWait} />
+          ) : null}
           <IonButton fill="clear" className="as-written" disabled={pending} onClick={submit}>
-            Submit
+            {accountTexts.submit}
           </IonButton>
         </div>
       </div>

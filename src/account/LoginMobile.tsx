@@ -19,8 +19,9 @@ import { useMessageBar } from '../ui/messageBar';
 import { useServices } from '../ui/services';
 import { CountryPicker } from './CountryPicker';
 import { FieldDialog } from './FieldDialog';
-import { confirmationText, deletionWarning, LoginMobileModel, loginTexts } from './login';
+import { LoginMobileModel } from './login';
 import { PrivacyTerms } from './PrivacyTerms';
+import { accountTexts } from './texts';
 import './login.css';
 
 /** The name field's limit: within the rules' bound on the name stored with questions and answers. */
@@ -58,10 +59,12 @@ export function LoginMobile() {
         ? null
         : {
             options: {
-              header: 'Confirmation',
-              message: confirmationText(confirming),
+              header: accountTexts.confirmationTitle,
+              message: accountTexts.confirmation(confirming),
               backdropDismiss: true,
-              buttons: [{ text: 'Send Code', cssClass: 'as-written', handler: () => void model.sendCode() }],
+              buttons: [
+                { text: accountTexts.sendCode, cssClass: 'as-written', handler: () => void model.sendCode() },
+              ],
             },
             closed: () => model.closeConfirmation(),
           },
@@ -75,12 +78,16 @@ export function LoginMobile() {
       confirmingDeletion
         ? {
             options: {
-              header: 'Delete Account',
-              message: deletionWarning(auth.currentUser()?.phoneNumber ?? null),
+              header: accountTexts.deletionTitle,
+              message: accountTexts.deletionWarning(auth.currentUser()?.phoneNumber ?? null),
               backdropDismiss: true,
               buttons: [
-                { text: 'Cancel', role: 'cancel' },
-                { text: 'Delete', role: 'destructive', handler: () => void model.deleteAccount() },
+                { text: accountTexts.cancelDeletion, role: 'cancel' },
+                {
+                  text: accountTexts.confirmDeletion,
+                  role: 'destructive',
+                  handler: () => void model.deleteAccount(),
+                },
               ],
             },
             closed: () => model.closeDeleteConfirmation(),
@@ -117,7 +124,7 @@ function useAlert(shown: { options: AlertOptions; closed: () => void } | null) {
       .then((open) => open.onDidDismiss())
       .catch((error: unknown) => {
         console.debug('The confirmation dialog failed', error);
-        showMessage('The confirmation could not be opened. Please try again.');
+        showMessage(accountTexts.confirmationFailed);
       })
       .finally(() => {
         if (current) shown.closed();
@@ -139,29 +146,33 @@ function Profile({ model, children }: ViewProps) {
   const deleting = model.deletion.step === 'deleting';
   return (
     <>
-      <BackHeader title="Profile" />
+      <BackHeader title={accountTexts.profileTitle} />
       <IonContent>
         <IonList className="profile-rows">
           <ProfileRow
-            main={model.displayName ?? 'Give YourSelf A Name'}
-            second="Name"
+            main={model.displayName ?? accountTexts.noName}
+            second={accountTexts.nameRow}
             onOpen={() => model.openDialog('name')}
           />
           <ProfileRow
-            main={model.status ?? 'I am a Doctor'}
-            second="Status"
+            main={model.status ?? accountTexts.noStatus}
+            second={accountTexts.statusRow}
             onOpen={() => model.openDialog('status')}
           />
-          <ProfileRow main="Logout" second="Logout from App" onOpen={() => model.logout()} />
           <ProfileRow
-            main="Delete Account"
-            second="Delete the account and all it wrote"
+            main={accountTexts.logout}
+            second={accountTexts.logoutRow}
+            onOpen={() => model.logout()}
+          />
+          <ProfileRow
+            main={accountTexts.deleteAccount}
+            second={accountTexts.deleteAccountRow}
             disabled={deleting}
             onOpen={() => model.tapDelete()}
           />
           <PrivacyRows model={model} />
         </IonList>
-        {deleting ? <Busy label="Deleting the account" /> : null}
+        {deleting ? <Busy label={accountTexts.deleting} /> : null}
         {children}
       </IonContent>
     </>
@@ -182,17 +193,17 @@ function SignInForm({ model, children }: ViewProps) {
       <IonContent>
         <div className="login-form">
           <p className="login-needed">
-            {signingInAgain ? loginTexts.signInToDelete : 'You needs to be Logged In'}
+            {signingInAgain ? accountTexts.signInToDelete : accountTexts.loginNeeded}
           </p>
-          <h1 className="login-heading">Continue With Phone</h1>
+          <h1 className="login-heading">{accountTexts.formHeading}</h1>
           <div className="country-box">
             <CountryPicker onSelect={(country) => model.selectCountry(country)} />
           </div>
           <IonInput
             className="login-number"
-            label="Mobile Number"
+            label={accountTexts.numberLabel}
             labelPlacement="floating"
-            placeholder="Login Number"
+            placeholder={accountTexts.numberPlaceholder}
             maxlength={15}
             counter
             inputmode="numeric"
@@ -202,7 +213,7 @@ function SignInForm({ model, children }: ViewProps) {
             <IonButton
               slot="end"
               fill="clear"
-              aria-label="Send"
+              aria-label={accountTexts.send}
               onClick={() => model.tapSend(model.typedNumber)}
             >
               <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
@@ -210,7 +221,7 @@ function SignInForm({ model, children }: ViewProps) {
           </IonInput>
           {signingInAgain ? (
             <IonButton fill="clear" onClick={() => model.cancelSignInAgain()}>
-              Keep My Account
+              {accountTexts.keepAccount}
             </IonButton>
           ) : null}
         </div>
@@ -229,14 +240,14 @@ function PrivacyRows({ model }: { model: LoginMobileModel }) {
   return (
     <>
       <ProfileRow
-        main="Privacy Terms"
-        second="What the app keeps, and how to delete it"
+        main={accountTexts.privacyTerms}
+        second={accountTexts.privacyTermsRow}
         onOpen={() => model.openDialog('privacy')}
       />
       {model.privacyOptionsShown ? (
         <ProfileRow
-          main="Ad Privacy Choices"
-          second="Change what the ads may use"
+          main={accountTexts.adPrivacy}
+          second={accountTexts.adPrivacyRow}
           onOpen={() => void model.openPrivacyOptions()}
         />
       ) : null}
@@ -262,10 +273,10 @@ function Dialogs({ model }: { model: LoginMobileModel }) {
       {model.codeDialogFor !== null && (
         <FieldDialog
           key={model.codeDialogFor}
-          title="Enter Code Received"
-          text="Please enter 6 digits code that was sent to your mobile number"
-          label="6 Digit OTP"
-          hint="Enter Code Here"
+          title={accountTexts.codeTitle}
+          text={accountTexts.codeText}
+          label={accountTexts.codeLabel}
+          hint={accountTexts.codeHint}
           input={{ maxlength: 6, inputmode: 'numeric' }}
           dismissible={false}
           onSubmit={(typed) => model.submitCode(typed)}
@@ -275,9 +286,9 @@ function Dialogs({ model }: { model: LoginMobileModel }) {
       {dialog?.kind === 'name' && (
         <FieldDialog
           key={dialog.key}
-          title="Add / Change Name"
-          label="Your Name"
-          hint="Name Here"
+          title={accountTexts.nameTitle}
+          label={accountTexts.nameLabel}
+          hint={accountTexts.nameHint}
           initial={model.displayName ?? ''}
           input={{ autocapitalize: 'words', inputmode: 'text', maxlength: NAME_MAX_LENGTH }}
           dismissible
@@ -288,9 +299,9 @@ function Dialogs({ model }: { model: LoginMobileModel }) {
       {dialog?.kind === 'status' && (
         <FieldDialog
           key={dialog.key}
-          title="Your Status"
-          label="Status Here"
-          hint="Status Here"
+          title={accountTexts.statusTitle}
+          label={accountTexts.statusLabel}
+          hint={accountTexts.statusHint}
           initial={model.status ?? ''}
           input={{ autocapitalize: 'sentences', inputmode: 'text' }}
           dismissible

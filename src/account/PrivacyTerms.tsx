@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToo
 import { arrowBack } from 'ionicons/icons';
 import { useState } from 'react';
 import { IonModal } from '../ui/ionic';
+import { accountTexts } from './texts';
 
 /**
  * The privacy terms page of the Hosting site, from the app's own files (the build copies it from
@@ -14,19 +15,19 @@ export const privacyTermsPath = '/privacy.html';
 export function PrivacyTerms({ onClose }: { onClose: () => void }) {
   const [open, setOpen] = useState(true);
   return (
-    <IonModal aria-label="Privacy Terms" isOpen={open} onDidDismiss={onClose}>
+    <IonModal aria-label={accountTexts.privacyTerms} isOpen={open} onDidDismiss={onClose}>
       <IonHeader>
         <IonToolbar className="back-header">
           <IonButtons slot="start">
-            <IonButton aria-label="Close" onClick={() => setOpen(false)}>
+            <IonButton aria-label={accountTexts.close} onClick={() => setOpen(false)}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>Privacy Terms</IonTitle>
+          <IonTitle>{accountTexts.privacyTerms}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <iframe className="privacy-terms" title="Privacy Terms" src={privacyTermsPath} />
+        <iframe className="privacy-terms" title={accountTexts.privacyTerms} src={privacyTermsPath} />
       </IonContent>
     </IonModal>
   );

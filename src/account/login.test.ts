@@ -6,7 +6,8 @@ import type { WriteData } from '../platform/documents';
 import { FakeAdMob } from '../platform/native/fakes/admob';
 import { installAndroidBridge } from '../platform/native/fakes/bridge';
 import type { Value } from '../store';
-import { LoginMobileModel, loginTexts, refusalOf } from './login';
+import { LoginMobileModel, refusalOf } from './login';
+import { accountTexts } from './texts';
 
 const bridge = installAndroidBridge([new FakeAdMob()]);
 const { AdMobAds } = await import('../platform/native/ads');
@@ -116,7 +117,7 @@ describe('the send icon', () => {
     model.tapSend(number);
     expect(model.confirming).toBe(confirming);
     expect(model.sendEnabled).toBe(confirming === null);
-    expect(messages).toEqual(confirming ? [] : [loginTexts.numberInvalid]);
+    expect(messages).toEqual(confirming ? [] : [accountTexts.numberInvalid]);
   });
 
   it("checks the number by the picked country's plan; a dismissed confirmation lets it send again", async () => {
@@ -159,13 +160,13 @@ describe('sending and entering the code', () => {
     callbacks().codeSent('v1');
     expect(await model.submitCode(code)).toBe(accepted);
     expect(log.includes('signIn v1 123456')).toBe(accepted);
-    expect(messages).toEqual(accepted ? [] : [loginTexts.codeInvalid]);
+    expect(messages).toEqual(accepted ? [] : [accountTexts.codeInvalid]);
     expect(model.codeDialogFor).toBe(accepted ? null : 'v1');
   });
 
   it.each([
-    ['the service refuses the number', 'INVALID_PHONE_NUMBER', loginTexts.verificationFailed],
-    ['the service cannot be reached', 'Firebase: Error (auth/network-request-failed).', loginTexts.offline],
+    ['the service refuses the number', 'INVALID_PHONE_NUMBER', accountTexts.verificationFailed],
+    ['the service cannot be reached', 'Firebase: Error (auth/network-request-failed).', accountTexts.offline],
   ])('stops the spinner, says so and lets the user send again when %s', async (_, message, text) => {
     const { model, messages, callbacks } = setUp();
     model.tapSend(typed);
@@ -179,9 +180,9 @@ describe('sending and entering the code', () => {
     [
       'a build that cannot sign in',
       new SignInUnavailableError('no configuration'),
-      loginTexts.signInUnavailable,
+      accountTexts.signInUnavailable,
     ],
-    ['a request that does not reach the service', new Error('Auth did not load'), loginTexts.offline],
+    ['a request that does not reach the service', new Error('Auth did not load'), accountTexts.offline],
   ])('stops the spinner and says so for %s', async (_, refusal, message) => {
     const { model, messages } = setUp({ refusal });
     model.tapSend(typed);
@@ -190,11 +191,11 @@ describe('sending and entering the code', () => {
   });
 
   it.each([
-    ['a wrong code', authError('auth/invalid-verification-code'), loginTexts.codeWrong, false],
-    ['no answer', new Error('The sign-in took too long'), loginTexts.offline, false],
-    ['an expired code', authError('auth/code-expired'), loginTexts.codeEnded, true],
-    ['too many wrong codes', authError('auth/too-many-requests'), loginTexts.codeEnded, true],
-    ['another refusal', authError('auth/user-disabled'), loginTexts.verificationFailed, true],
+    ['a wrong code', authError('auth/invalid-verification-code'), accountTexts.codeWrong, false],
+    ['no answer', new Error('The sign-in took too long'), accountTexts.offline, false],
+    ['an expired code', authError('auth/code-expired'), accountTexts.codeEnded, true],
+    ['too many wrong codes', authError('auth/too-many-requests'), accountTexts.codeEnded, true],
+    ['another refusal', authError('auth/user-disabled'), accountTexts.verificationFailed, true],
   ])(
     'after %s the code dialog stays open only while the code can still be used',
     async (_, error, text, ends) => {
@@ -239,7 +240,7 @@ describe('goLogin', () => {
     const { model, log, messages, merges } = setUp({ signIn: () => Promise.resolve(null) });
     await model.goLogin('v1', '000000');
     expect(log).toEqual(['signIn v1 000000']);
-    expect(messages).toEqual([loginTexts.verificationFailed]);
+    expect(messages).toEqual([accountTexts.verificationFailed]);
     expect(merges).toEqual([]);
     expect(model.busy).toBe(false);
   });
@@ -258,7 +259,7 @@ describe('automatic verification', () => {
   type SignIn = () => Promise<AuthUser | null>;
   it.each<[string, SignIn, string[], string[]]>([
     ['a user', async () => user, ['put uid=u1', 'put name=null', 'put img=null', 'put title='], []],
-    ['no user', async () => null, [], [loginTexts.verificationFailed]],
+    ['no user', async () => null, [], [accountTexts.verificationFailed]],
     ['a refusal', () => Promise.reject(new Error('refused')), [], []],
   ])('with %s', async (_case, signIn, puts, messages) => {
     const env = setUp({ signIn });
@@ -305,7 +306,7 @@ describe('profile', () => {
     expect(model.submitName(typed)).toBe(name !== null);
     expect(model.displayName).toBe(name);
     expect(log).toEqual(name === null ? [] : [`name "${name}"`]);
-    expect(messages).toEqual(name === null ? [loginTexts.nameInvalid] : []);
+    expect(messages).toEqual(name === null ? [accountTexts.nameInvalid] : []);
   });
 
   it.each([
@@ -316,7 +317,7 @@ describe('profile', () => {
     expect(model.submitStatus(typed)).toBe(status !== null);
     expect(model.status).toBe(status);
     expect(store.get('title') ?? null).toBe(status);
-    expect(messages).toEqual(status === null ? [loginTexts.statusInvalid] : []);
+    expect(messages).toEqual(status === null ? [accountTexts.statusInvalid] : []);
   });
 
   it('logs out: signs out, puts a null status, then clears the whole user store', async () => {
@@ -343,7 +344,7 @@ describe('deleting the account', () => {
     await deleting;
     await settle();
     expect(log).toEqual(['delete with id-token', ...forgotten]);
-    expect(messages).toEqual([loginTexts.deleted]);
+    expect(messages).toEqual([accountTexts.deleted]);
     expect(model.deletion.step).toBe('none');
   });
 
@@ -357,13 +358,13 @@ describe('deleting the account', () => {
     await model.deleteAccount().catch(() => {});
     expect([log, messages, model.deletion.step, model.signedIn]).toEqual([
       ['delete with id-token'],
-      [loginTexts.notDeleted],
+      [accountTexts.notDeleted],
       'none',
       true,
     ]);
     model.tapDelete();
     await model.deleteAccount();
-    expect(messages.at(-1)).toBe(loginTexts.deleted);
+    expect(messages.at(-1)).toBe(accountTexts.deleted);
   });
 
   it('cancelled, deletes nothing', () => {
@@ -388,7 +389,7 @@ describe('deleting the account', () => {
     expect([env.model.formShown, env.model.deletion, env.messages]).toEqual([
       true,
       { step: 'signing-in', uid: 'u1' },
-      [loginTexts.signInAgain],
+      [accountTexts.signInAgain],
     ]);
     env.model.tapSend(typed);
     await env.model.sendCode();
@@ -405,7 +406,7 @@ describe('deleting the account', () => {
       'delete with id-token',
     ]);
     expect(log.slice(-forgotten.length)).toEqual(forgotten);
-    expect(messages.at(-1)).toBe(loginTexts.deleted);
+    expect(messages.at(-1)).toBe(accountTexts.deleted);
     // A push token saved now would bring the deleted account's document back.
     expect(merges).toEqual([]);
     expect(model.deletion.step).toBe('none');
@@ -415,7 +416,7 @@ describe('deleting the account', () => {
     const other = { ...user, uid: 'u2' };
     const { model, log, messages, merges } = await signInAgain(other, []);
     expect(log.filter((line) => line.startsWith('delete'))).toEqual(['delete with id-token']);
-    expect(messages.at(-1)).toBe(loginTexts.otherAccount);
+    expect(messages.at(-1)).toBe(accountTexts.otherAccount);
     expect(merges).toEqual([['users/u2', { token: 'tok-1' }]]);
     expect(model.deletion.step).toBe('none');
   });
@@ -458,6 +459,6 @@ describe('the ads privacy options entry', () => {
     expect([admob.privacyFormsShown, messages]).toEqual([1, []]);
     admob.online = false;
     await model.openPrivacyOptions();
-    expect([admob.privacyFormsShown, messages]).toEqual([1, [loginTexts.privacyOptionsFailed]]);
+    expect([admob.privacyFormsShown, messages]).toEqual([1, [accountTexts.privacyOptionsFailed]]);
   });
 });

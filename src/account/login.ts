@@ -7,6 +7,7 @@ import type { AdsPort } from '../platform/ads';
 import type { DocumentsPort } from '../platform/documents';
 import type { MessagingPort } from '../platform/messaging';
 import type { LocalStore, Value } from '../store';
+import { accountTexts } from './texts';
 
 /** The services the sign-in and profile logic uses. */
 export interface LoginDeps {
@@ -40,32 +41,6 @@ export interface LoginScreen {
 
 const noScreen: LoginScreen = { rebuild() {}, message() {} };
 
-export const loginTexts = {
-  numberInvalid: 'Number seems Invalid',
-  codeInvalid: 'Provide a valid code',
-  codeWrong: 'The code is not right. Please check it and try again',
-  codeEnded: 'This code can no longer be used. Please send a new one',
-  verificationFailed: 'Verification Failed',
-  offline: 'The server could not be reached. Please check your connection and try again',
-  signInUnavailable: 'Sign-in is not set up in this build of the app (its Firebase configuration is missing)',
-  nameInvalid: 'Provide A proper name',
-  statusInvalid: 'Short But Proper',
-  signInAgain: 'For your safety, sign in again with the same number to delete your account',
-  signInToDelete: 'Sign in again to delete your account',
-  otherAccount: 'You signed in with another number, so nothing was deleted',
-  deleted: 'Your account has been deleted',
-  notDeleted: 'The deletion was not confirmed. Please check your connection and try again',
-  privacyOptionsFailed: 'The ad privacy choices could not be opened. Please try again',
-} as const;
-
-/** What the confirmation of a deletion says will go, and what stays. */
-export const deletionWarning = (phoneNumber: string | null) =>
-  `This deletes the account of ${phoneNumber ?? 'this phone number'} for good: its name and status, the ` +
-  'questions and answers it wrote, and its likes. Votes stay counted, without the account.';
-
-export const confirmationText = (fullNumber: string) =>
-  `You will receive a OTP Code on this number ${fullNumber}`;
-
 /** How long the service may try to verify a number on the device. */
 const verificationTimeoutSeconds = 60;
 
@@ -98,10 +73,10 @@ export function refusalOf(error: unknown): Refusal {
 }
 
 const refusalTexts: Readonly<Record<Refusal, string>> = {
-  'wrong-code': loginTexts.codeWrong,
-  'code-ended': loginTexts.codeEnded,
-  refused: loginTexts.verificationFailed,
-  unreachable: loginTexts.offline,
+  'wrong-code': accountTexts.codeWrong,
+  'code-ended': accountTexts.codeEnded,
+  refused: accountTexts.verificationFailed,
+  unreachable: accountTexts.offline,
 };
 
 /** Whether a failed verification of a number is the network's, going by its message. */
@@ -189,7 +164,7 @@ export class LoginMobileModel {
       await this.deps.ads.showPrivacyOptions();
     } catch (error) {
       this.debug('The privacy options form failed', error);
-      this.screen.message(loginTexts.privacyOptionsFailed);
+      this.screen.message(accountTexts.privacyOptionsFailed);
     }
   }
 
@@ -222,7 +197,7 @@ export class LoginMobileModel {
     if (!this.sendEnabled) return;
     const parsed = parsePhoneNumberFromString(typed.trim(), this.country);
     if (!parsed?.isValid() || `+${parsed.countryCallingCode}` !== this.dialCode) {
-      this.screen.message(loginTexts.numberInvalid);
+      this.screen.message(accountTexts.numberInvalid);
       return;
     }
     this.sendEnabled = false;
@@ -261,7 +236,7 @@ export class LoginMobileModel {
       const unavailable = error instanceof SignInUnavailableError;
       this.verificationFailed(
         { message: errorText(error) },
-        unavailable ? loginTexts.signInUnavailable : loginTexts.offline,
+        unavailable ? accountTexts.signInUnavailable : accountTexts.offline,
       );
     }
   }
@@ -276,7 +251,7 @@ export class LoginMobileModel {
     if (verificationId === null) return true;
     const code = typed.trim();
     if (code.length <= 5) {
-      this.screen.message(loginTexts.codeInvalid);
+      this.screen.message(accountTexts.codeInvalid);
       return false;
     }
     const ended = await this.goLogin(verificationId, code);
@@ -305,7 +280,7 @@ export class LoginMobileModel {
     if (!user) {
       this.sendEnabled = true;
       this.setBusy(false);
-      this.screen.message(loginTexts.verificationFailed);
+      this.screen.message(accountTexts.verificationFailed);
       return 'no-user';
     }
     this.keepAccount(user);
@@ -335,7 +310,7 @@ export class LoginMobileModel {
   /** "Submit" in the name dialog; true when the dialog is to close. */
   submitName(typed: string): boolean {
     if (typed.length <= 3) {
-      this.screen.message(loginTexts.nameInvalid);
+      this.screen.message(accountTexts.nameInvalid);
       return false;
     }
     const name = typed.trim();
@@ -350,7 +325,7 @@ export class LoginMobileModel {
   /** "Submit" in the status dialog; true when the dialog is to close. */
   submitStatus(typed: string): boolean {
     if (typed.length <= 3) {
-      this.screen.message(loginTexts.statusInvalid);
+      this.screen.message(accountTexts.statusInvalid);
       return false;
     }
     const status = typed.trim();
@@ -397,14 +372,14 @@ export class LoginMobileModel {
       this.debug('The account deletion failed', error);
       this.deletion = { step: 'none' };
       this.screen.rebuild();
-      this.screen.message(loginTexts.notDeleted);
+      this.screen.message(accountTexts.notDeleted);
       return;
     }
     if (answer === 'sign-in-again') {
       this.deletion = { step: 'signing-in', uid };
       this.startForm();
       this.screen.rebuild();
-      this.screen.message(loginTexts.signInAgain);
+      this.screen.message(accountTexts.signInAgain);
       return;
     }
     this.deletion = { step: 'none' };
@@ -412,7 +387,7 @@ export class LoginMobileModel {
     for (const store of this.deps.otherStores) {
       store.clear().catch((error: unknown) => this.debug('A store was not cleared', error));
     }
-    this.screen.message(loginTexts.deleted);
+    this.screen.message(accountTexts.deleted);
   }
 
   /** Signs out at once; the form comes back through the authentication state. */
@@ -434,7 +409,7 @@ export class LoginMobileModel {
       return;
     }
     if (!user) {
-      this.screen.message(loginTexts.verificationFailed);
+      this.screen.message(accountTexts.verificationFailed);
       return;
     }
     this.keepAccount(user);
@@ -450,7 +425,7 @@ export class LoginMobileModel {
     this.sendEnabled = true;
     this.setBusy(false);
     this.screen.message(
-      text ?? (isNetworkFailure(error.message) ? loginTexts.offline : loginTexts.verificationFailed),
+      text ?? (isNetworkFailure(error.message) ? accountTexts.offline : accountTexts.verificationFailed),
     );
   }
 
@@ -474,7 +449,7 @@ export class LoginMobileModel {
       if (deletion.uid === user.uid) return this.deleteAccount();
       this.deletion = { step: 'none' };
       this.screen.rebuild();
-      this.screen.message(loginTexts.otherAccount);
+      this.screen.message(accountTexts.otherAccount);
     }
     await this.saveToken();
   }

@@ -7,6 +7,7 @@ import { useOpening } from '../ui/opening';
 import { useServices } from '../ui/services';
 import { BannerBand } from '../engage/BannerBand';
 import { noSearch, queryOf, searchPage, searchReducer, type SearchState } from './search';
+import { browseTexts } from './texts';
 import './browse.css';
 
 /** Finds questions by title while the user types; each opening starts with an empty field. */
@@ -83,7 +84,7 @@ function TitleSearch() {
   const further =
     next && short && !busy && !failed ? (
       <IonButton fill="outline" className="as-written" onClick={more}>
-        Search Further
+        {browseTexts.searchFurther}
       </IonButton>
     ) : null;
   return (
@@ -92,8 +93,8 @@ function TitleSearch() {
         <IonInput
           ref={input}
           className="search-field"
-          aria-label="Search"
-          placeholder="Search Question Here"
+          aria-label={browseTexts.searchLabel}
+          placeholder={browseTexts.searchPlaceholder}
           type="text"
           onIonInput={(e) => search(e.detail.value ?? '')}
         />
@@ -114,16 +115,16 @@ function TitleSearch() {
             {further ? <div className="load-state">{further}</div> : null}
           </>
         ) : busy === 'first' ? (
-          <Loading label="Searching…" />
+          <Loading label={browseTexts.searching} />
         ) : failed ? null : further ? (
           <div className="load-state">
-            <span className="load-state-text">No Data</span>
+            <span className="load-state-text">{browseTexts.noResults}</span>
             {further}
           </div>
         ) : (
-          <div className="search-empty">No Data</div>
+          <div className="search-empty">{browseTexts.noResults}</div>
         )}
-        {failed ? <LoadFailed message="The search could not be finished." onRetry={retry} /> : null}
+        {failed ? <LoadFailed message={browseTexts.searchFailed} onRetry={retry} /> : null}
       </IonContent>
     </>
   );

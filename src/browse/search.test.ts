@@ -61,9 +61,9 @@ async function allPages(documents: Pick<DocumentsPort, 'query'>, query: string) 
 function counting(documents: DocumentsPort) {
   const asked: QuerySpec[] = [];
   const port: Pick<DocumentsPort, 'query'> = {
-    query: (collection, spec) => {
-      asked.push(spec);
-      return documents.query(collection, spec);
+    query: (collection, options) => {
+      asked.push(options);
+      return documents.query(collection, options);
     },
   };
   return { port, asked };
@@ -120,7 +120,7 @@ describeEachEngine('title search', (engine) => {
       expect(ids).toEqual(Object.keys(manyIndex).map((path) => path.split('/')[1]));
       expect(pages.slice(0, -1).every((p) => p.results.length >= RESULTS_PER_PAGE)).toBe(true);
       // Each query asks for one page of candidates; the out-of-order title costs a read and is not shown.
-      expect(asked.every((spec) => spec.limit === RESULTS_PER_PAGE)).toBe(true);
+      expect(asked.every((options) => options.limit === RESULTS_PER_PAGE)).toBe(true);
       expect(asked.length).toBeLessThanOrEqual(Math.ceil((many + 1) / RESULTS_PER_PAGE) + 1);
     });
 

@@ -25,6 +25,7 @@ import {
   type Answer,
 } from './answers';
 import { answersAfter, noAnswers, type ShownAnswer } from './answerList';
+import { detailsTexts } from './texts';
 import './Details.css';
 
 /** The comment of an answer as at most three unwrapped lines, each cut off with an ellipsis, until tapped. */
@@ -49,7 +50,7 @@ function AnswerCard({ shown, own, onDelete }: { shown: ShownAnswer; own: boolean
       <div className="answer-avatar">{answerAvatarLetter(answer.uname)}</div>
       <div className="answer-body">
         <div className="answer-name" dir="auto">
-          {answer.uname == null ? 'Nobody' : String(answer.uname)}
+          {answer.uname == null ? detailsTexts.noName : String(answer.uname)}
         </div>
         <button
           type="button"
@@ -71,7 +72,7 @@ function AnswerCard({ shown, own, onDelete }: { shown: ShownAnswer; own: boolean
               disabled={shown.state !== 'stored'}
               onClick={onDelete}
             >
-              DELETE
+              {detailsTexts.deleteAnswer}
             </button>
           </div>
         ) : null}
@@ -152,7 +153,7 @@ export default function Details() {
         console.debug('Storing the answer failed', error);
         change({ kind: 'notSent', answer });
         setTyped((now) => (now === '' ? sent : now));
-        messageBar('Your answer was not saved. Please try again');
+        messageBar(detailsTexts.notSaved);
       });
     }
   };
@@ -164,7 +165,7 @@ export default function Details() {
       (error: unknown) => {
         console.debug('Removing the answer failed', error);
         change({ kind: 'notDeleted', answer });
-        messageBar('The answer was not deleted. Please try again');
+        messageBar(detailsTexts.notDeleted);
       },
     );
   };
@@ -173,12 +174,10 @@ export default function Details() {
 
   return (
     <IonPage>
-      <BackHeader title="Answers" />
+      <BackHeader title={detailsTexts.title} />
       <IonContent>
         {loading === 'loading' ? <Loading /> : null}
-        {loading === 'failed' ? (
-          <LoadFailed message="The question could not be loaded." onRetry={retry} />
-        ) : null}
+        {loading === 'failed' ? <LoadFailed message={detailsTexts.questionFailed} onRetry={retry} /> : null}
         <div className="details-question" hidden={loading !== 'loaded'}>
           <div className="details-title" dir="auto">
             {question}
@@ -198,7 +197,7 @@ export default function Details() {
           ))}
         </div>
         {paging === 'failed' ? (
-          <LoadFailed message="More answers could not be loaded." onRetry={() => void more()} />
+          <LoadFailed message={detailsTexts.moreFailed} onRetry={() => void more()} />
         ) : null}
         <IonInfiniteScroll
           disabled={loading !== 'loaded' || !answers.next || paging === 'failed'}
@@ -215,7 +214,7 @@ export default function Details() {
           <IonTextarea
             className="answer-field"
             fill="outline"
-            placeholder="Your Answer"
+            placeholder={detailsTexts.answerPlaceholder}
             autocapitalize="sentences"
             maxlength={ANSWER_MAX_LENGTH}
             autoGrow
@@ -224,7 +223,7 @@ export default function Details() {
             onIonInput={(e) => setTyped(e.detail.value ?? '')}
           >
             <IonIcon slot="start" icon={chatboxOutline} aria-hidden="true" />
-            <IonButton slot="end" fill="clear" aria-label="Send" onClick={onSend}>
+            <IonButton slot="end" fill="clear" aria-label={detailsTexts.send} onClick={onSend}>
               <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
             </IonButton>
           </IonTextarea>

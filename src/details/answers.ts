@@ -12,6 +12,7 @@ import {
   type DocumentsPort,
   type StoredValue,
 } from '../platform/documents';
+import { detailsTexts } from './texts';
 
 /** An answer exactly as stored, so that removing it matches the stored entry field for field. */
 export type StoredAnswer = { readonly [field: string]: StoredValue };
@@ -118,9 +119,9 @@ export const MIN_ANSWER_LENGTH = 4;
 export const ANSWER_MAX_LENGTH = 2_000;
 
 export function checkSend(user: AuthUser | null, authorUid: string | null, typed: string): SendOutcome {
-  if (!user) return { action: 'login', message: 'Must Login To Answer' };
-  if (!user.displayName) return { action: 'login', message: 'Profile Missing Display name' };
-  if (user.uid === authorUid) return { action: 'refuse', message: 'Can not answer your own question' };
+  if (!user) return { action: 'login', message: detailsTexts.mustLogin };
+  if (!user.displayName) return { action: 'login', message: detailsTexts.noDisplayName };
+  if (user.uid === authorUid) return { action: 'refuse', message: detailsTexts.ownQuestion };
   if (typed.trim().length < MIN_ANSWER_LENGTH) return { action: 'clear' };
   return { action: 'send' };
 }
@@ -130,7 +131,12 @@ export function checkSend(user: AuthUser | null, authorUid: string | null, typed
  * the screen opened answers as himself, and nobody can answer in the name of another.
  */
 export function newAnswer(user: AuthUser, typed: string, now: number) {
-  return answerRecord({ uid: user.uid, uname: user.displayName || 'Someone', comment: typed, now });
+  return answerRecord({
+    uid: user.uid,
+    uname: user.displayName || detailsTexts.someone,
+    comment: typed,
+    now,
+  });
 }
 
 /**

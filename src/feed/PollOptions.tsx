@@ -1,4 +1,5 @@
 import type { PollOption } from '../model/questions';
+import { feedTexts } from './texts';
 
 /**
  * A poll's options before this device has voted: a letter button and the option's text per row. While a
@@ -20,7 +21,7 @@ export function PollOptions({
           <button
             type="button"
             className="poll-letter"
-            aria-label={`Vote ${option.key}: ${option.value}`}
+            aria-label={feedTexts.vote(option.key, option.value)}
             disabled={waiting}
             onClick={() => onVote(option.key)}
           >

@@ -1,6 +1,7 @@
 import { arc, pie } from 'd3-shape';
 import type { PollOption } from '../model/questions';
 import { CENTRE_HOLE, outerReach, showingSections, type ResultSection, type ResultsPlace } from './results';
+import { feedTexts } from './texts';
 
 const layout = pie<ResultSection>()
   .sort(null)
@@ -25,7 +26,7 @@ export function PollResults({
       <div className="poll-chart">
         <svg
           role="img"
-          aria-label={`Results: ${summary}`}
+          aria-label={feedTexts.results(summary)}
           width={2 * reach}
           height={2 * reach}
           viewBox={`${-reach} ${-reach} ${2 * reach} ${2 * reach}`}

@@ -1,6 +1,6 @@
 import { memo, useSyncExternalStore } from 'react';
 import { MaterialIcon } from '../ui/MaterialIcon';
-import type { CardAction, FeedItem } from '../model/questions';
+import type { FeedItem } from '../model/questions';
 import { ageText } from './age';
 import { authorName, avatarFamily, avatarLetter } from './avatar';
 import type { CardHost, ReferenceTime } from './cardHost';
@@ -8,32 +8,10 @@ import { moderation } from './cardRights';
 import { PollOptions } from './PollOptions';
 import { PollResults } from './PollResults';
 import type { ResultsPlace } from './results';
+import { deleteDialog, feedTexts, reportDialog, waitingTexts } from './texts';
 import './QuestionCard.css';
 
 export type { CardCopy, CardHost } from './cardHost';
-
-const reportDialog = {
-  header: 'Report Question',
-  message: 'Wants admins to have a look on this question? ',
-  cancel: 'NO',
-  confirm: 'YES',
-};
-
-const deleteDialog = {
-  header: 'Confirm Delete?',
-  message: 'This question will be permanently deleted, Do you really wish to delete this question',
-  cancel: 'CANCEL',
-  confirm: 'DELETE',
-};
-
-/** What a card says while one of its writes is on its way. */
-const waitingText = {
-  vote: 'Saving your vote…',
-  like: 'Saving your like…',
-  report: 'Sending the report…',
-  approve: 'Saving the approval…',
-  delete: 'Deleting the question…',
-} as const satisfies Record<CardAction, string>;
 
 const resultsPlace = {
   home: 'home',
@@ -99,10 +77,10 @@ export const QuestionCard = memo(function QuestionCard({ item, host }: { item: F
   const busy = item.busy !== undefined;
 
   const vote = (letter: string) => {
-    if (host.signedIn('Login To Answer')) void host.operations.updatePoll(item.id, letter);
+    if (host.signedIn(feedTexts.loginToVote)) void host.operations.updatePoll(item.id, letter);
   };
   const like = () => {
-    const user = host.signedIn('Please Login To Like');
+    const user = host.signedIn(feedTexts.loginToLike);
     if (user) void host.operations.setLikes(item.id, item.haslike === true ? 2 : 1, user.uid);
   };
   const report = async () => {
@@ -117,10 +95,10 @@ export const QuestionCard = memo(function QuestionCard({ item, host }: { item: F
       <button
         type="button"
         className="card-answers"
-        aria-label={`Answers: ${String(item.title)}`}
+        aria-label={feedTexts.answersButton(String(item.title))}
         onClick={() => host.openDetails(item.id)}
       >
-        Answers
+        {feedTexts.answers}
       </button>
     ) : null;
 
@@ -138,7 +116,9 @@ export const QuestionCard = memo(function QuestionCard({ item, host }: { item: F
             {recent ? null : <span className="card-category">{String(item.category)}</span>}
           </div>
           <div className="card-kind-line">
-            <span className="card-kind">{item.type === '0' ? 'Posted A Question' : 'Posted A Poll'}</span>
+            <span className="card-kind">
+              {item.type === '0' ? feedTexts.postedQuestion : feedTexts.postedPoll}
+            </span>
             <MaterialIcon text="timer" className="card-timer" />
             <Age time={host.referenceTime} longdate={item.longdate} />
           </div>
@@ -156,7 +136,7 @@ export const QuestionCard = memo(function QuestionCard({ item, host }: { item: F
       )}
       {item.busy ? (
         <p className="card-waiting" role="status">
-          {waitingText[item.busy]}
+          {waitingTexts[item.busy]}
         </p>
       ) : null}
       {recent ? (
@@ -168,7 +148,7 @@ export const QuestionCard = memo(function QuestionCard({ item, host }: { item: F
             <button
               type="button"
               className={item.haslike === true ? 'card-like card-liked' : 'card-like'}
-              aria-label={item.haslike === true ? 'Unlike' : 'Like'}
+              aria-label={item.haslike === true ? feedTexts.unlike : feedTexts.like}
               aria-pressed={item.haslike === true}
               disabled={busy}
               onClick={like}
@@ -176,10 +156,10 @@ export const QuestionCard = memo(function QuestionCard({ item, host }: { item: F
               <MaterialIcon text="thumb_up" />
             </button>
             <span className="card-like-count">{String(item.likes)}</span>
-            <span className="card-likes-label">Likes</span>
+            <span className="card-likes-label">{feedTexts.likes}</span>
             <IconAction
               className="card-report"
-              label="Report"
+              label={feedTexts.report}
               icon="report"
               busy={busy}
               onClick={() => void report()}
@@ -189,7 +169,7 @@ export const QuestionCard = memo(function QuestionCard({ item, host }: { item: F
               <span className="card-moderation">
                 <IconAction
                   className="card-delete"
-                  label="Delete"
+                  label={feedTexts.delete}
                   icon="delete"
                   busy={busy}
                   onClick={() => void remove()}
@@ -197,7 +177,7 @@ export const QuestionCard = memo(function QuestionCard({ item, host }: { item: F
                 {canApprove ? (
                   <IconAction
                     className="card-approve"
-                    label="Approve"
+                    label={feedTexts.approve}
                     icon="done_all"
                     busy={busy}
                     onClick={() => void host.operations.approveQuestion(item.id, item.by)}

@@ -12,6 +12,7 @@ import { refusalCode, TIMED_OUT, type DocumentsPort } from '../platform/document
 import type { LocalStores } from '../store';
 import { likeStands, moveLike } from './liking';
 import { fileReport, reportStands } from './reporting';
+import { failureTexts, feedTexts } from './texts';
 import { castVote, landedVote, newVoteId } from './voting';
 
 /**
@@ -43,15 +44,6 @@ export interface CardOperationsDeps {
 
 /** 1 likes a question, 2 unlikes it. */
 export type LikeAction = 1 | 2;
-
-/** What the message bar says when a card's write did not reach the cloud. */
-export const failureMessages = {
-  vote: 'Your vote was not saved. Please try again',
-  like: 'Your like was not saved. Please try again',
-  report: 'The report was not sent. Please try again',
-  approve: 'The approval was not saved. Please try again',
-  delete: 'The question was not deleted. Please try again',
-} as const satisfies Record<CardAction, string>;
 
 const logged =
   (what: string) =>
@@ -122,7 +114,7 @@ export class CardOperations<List extends HostList = HostList> {
         if (found !== undefined) return found;
       }
       this.list.changeItems(id, (item) => idle({ ...item, ...before }));
-      this.deps.tell(failureMessages[action]);
+      this.deps.tell(failureTexts[action]);
       return undefined;
     }
   }
@@ -223,7 +215,7 @@ export class CardOperations<List extends HostList = HostList> {
     );
     if (!sent) return false;
     this.list.changeItems(id, idle);
-    this.deps.tell('Question Reported');
+    this.deps.tell(feedTexts.reported);
     return true;
   }
 
